@@ -64,10 +64,13 @@ export const workbenchDrawn: Drawn = {
   text: { selector: "[data-key='workbench-metric-net_sales']", pattern: "\\d" },
 };
 
-/** The workbench of any account shown: its board with no loading placeholder. */
+/**
+ * The signed-in workspace of any account shown with no loading placeholder: the manager's drawn
+ * board, or the boss's ask for a store.
+ */
 export const workbenchShown: Drawn = {
-  all: ["[data-key='workbench-hub-board']"],
-  none: ["[data-key='workbench-hub-board'] [aria-label='正在加载']"],
+  all: ["[data-key='workspace-nav-/']", "[data-key='workbench-hub-board'], [data-key='workspace-status']"],
+  none: ["[aria-label='正在加载']"],
 };
 
 /**
@@ -253,9 +256,9 @@ export async function listScroller(page: Page, within: string): Promise<string> 
 }
 
 /**
- * Wheels `scroller` (a selector) down to its end, `step` px a frame, until it stands at its end with
- * no request out for `quietFrames` frames in a row (a list that loads its next page grows first),
- * then back to the top. Each frame in between is marked `span:n` (from one animation frame to the
+ * Wheels `scroller` (a selector) down to its end, `step` px a frame, until it has stood at its end
+ * for `quietFrames` frames in a row with no request out (a list that loads its next page grows
+ * first), then back to the top. Each frame in between is marked `span:n` (from one animation frame to the
  * next) for `frameWork`; the whole scroll is the span `whole:0`. Resolves with the frames' wall-clock
  * lengths and how far down the end stood.
  */
@@ -306,15 +309,18 @@ export async function wheelToEndAndBack(
       scroller,
     );
   let at = await position();
+  // Frames in a row at the end with the end where it stood; a request still out (a next page on its
+  // way) holds the count back, up to six times as many frames (a poll of the app's may be out).
   let still = 0;
-  for (let steps = 0; still < quiet && steps < limit; steps++) {
+  for (let steps = 0; steps < limit; steps++) {
     if (at.top >= at.end - 1) {
-      still = at.pending === 0 ? still + 1 : 0;
-      if (still > 0) {
-        at = await position();
-        continue;
-      }
+      const end = at.end;
+      at = await position();
+      still = at.end === end ? still + 1 : 0;
+      if (still >= 6 * quiet || (still >= quiet && at.pending === 0)) break;
+      continue;
     }
+    still = 0;
     await page.mouse.wheel(0, step);
     at = await position();
   }
