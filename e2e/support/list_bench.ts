@@ -1,9 +1,9 @@
 /**
  * The user-path bench of a list page of the big shop: each run signs in through "/login" on a new
  * context of the production build (at full speed, not timed), slows the CPU down 4×, taps the
- * control that opens the list (the first open after sign-in, counted on its own), goes back, taps
- * it `laterOpens` more times (the later opens), then wheels the list to its end and back at 4×
- * (task lengths) and once more at 1× (each frame's main-thread work). Every figure of task length
+ * control that opens the list (the first open after sign-in, counted on its own), wheels the list
+ * to its end and back (task lengths), goes back and taps the control `laterOpens` more times (the
+ * later opens), then wheels the list returned to once more at 1× (each frame's main-thread work). Every figure of task length
  * or work comes from a trace of the main thread, in thread time.
  */
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
@@ -26,6 +26,7 @@ import {
   wheelToEndAndBack,
   workbenchShown,
 } from "./user_path";
+import { scrollsOnCompositor } from "./wheel_scroll";
 
 export type ListBench = {
   name: string;
@@ -39,6 +40,8 @@ export type ListBench = {
   back: (page: Page) => Promise<void>;
   /** The shown page, where the list's scroller is. */
   within: string;
+  /** Pixels a wheel step scrolls, one a frame. */
+  step?: number;
   runs?: number;
   laterOpens?: number;
 };
@@ -54,6 +57,8 @@ type Run = {
   framesP95Work: number;
   framesP95Wall: number;
   end: number;
+  /** Where the scroll at 1× found the end, which the one at 4× should have reached too. */
+  end1: number;
 };
 
 async function oneRun(browser: Browser, shop: BigShop, bench: ListBench, laterOpens: number): Promise<Run> {
@@ -63,21 +68,27 @@ async function oneRun(browser: Browser, shop: BigShop, bench: ListBench, laterOp
     await setCpuRate(page, 4);
     const trace = await traceMainThread(page);
     const firstDrawn = await tapAndTime(page, bench.opener(page), bench.drawn, "first:0");
+    // Scrolled on the page the first open drew (a list returned to is scrolled at 1× below).
+    const scroller = await listScroller(page, bench.within);
+    const scrolled4 = await wheelToEndAndBack(page, scroller, { span: "frame4", whole: "scroll4", step: bench.step });
     const laterDrawn: number[] = [];
     for (let at = 0; at < laterOpens; at++) {
       await bench.back(page);
       await untilDrawn(page, workbenchShown);
       laterDrawn.push(await tapAndTime(page, bench.opener(page), bench.drawn, `later:${at}`));
     }
-    const scroller = await listScroller(page, bench.within);
-    const scrolled4 = await wheelToEndAndBack(page, scroller, { span: "frame4", whole: "scroll4" });
     const slow = await trace.stop();
     await setCpuRate(page, 1);
     const fast = await traceMainThread(page);
-    const scrolled1 = await wheelToEndAndBack(page, scroller, { span: "frame1", whole: "scroll1" });
+    const scrolled1 = await wheelToEndAndBack(page, await listScroller(page, bench.within), {
+      span: "frame1",
+      whole: "scroll1",
+      step: bench.step,
+    });
     const fastEvents = await fast.stop();
+    // A scroller the browser cannot scroll on the compositor is painted again at every step.
+    expect(await scrollsOnCompositor(page, scroller), `${bench.name} scrolls on the compositor`).toBe(true);
     expect(errors).toEqual([]);
-    expect(scrolled1.end).toBe(scrolled4.end);
     const work = frameWork(fastEvents, "frame1");
     return {
       firstDrawn,
@@ -88,6 +99,7 @@ async function oneRun(browser: Browser, shop: BigShop, bench: ListBench, laterOp
       framesP95Work: percentile(work, 95),
       framesP95Wall: percentile(scrolled1.frames, 95),
       end: scrolled4.end,
+      end1: scrolled1.end,
     };
   } finally {
     await context.close();
@@ -111,7 +123,7 @@ export async function runListBench(browser: Browser, shop: BigShop, bench: ListB
         of((r) => median(r.laterDrawn)),
         0,
       )}; longest task ${figure(of((r) => r.later.longest))}; tasks over 50 ms ${of((r) => r.later.over).join("/")}\n` +
-      `  scroll to the end (${Math.round(all[0]!.end).toLocaleString("en")} px) and back at 4×: longest task ${figure(of((r) => r.scroll.longest))}; tasks over 50 ms ${of((r) => r.scroll.over).join("/")}\n` +
+      `  scroll to the end (at 4× ${of((r) => Math.round(r.end).toLocaleString("en")).join("/")} px, at 1× ${of((r) => Math.round(r.end1).toLocaleString("en")).join("/")} px) and back at 4×: longest task ${figure(of((r) => r.scroll.longest))}; tasks over 50 ms ${of((r) => r.scroll.over).join("/")}\n` +
       `  the same at 1×: frame work p95 ${figure(of((r) => r.framesP95Work))}; frame interval p95 (wall clock) ${figure(of((r) => r.framesP95Wall))}`,
   );
   const failures: string[] = [];
@@ -120,6 +132,7 @@ export async function runListBench(browser: Browser, shop: BigShop, bench: ListB
   if (middle((r) => r.first.longest) > goals.firstTaskMs) failures.push("first open has a task over 100 ms");
   if (middle((r) => r.later.longest) > goals.laterTaskMs) failures.push("a later open has a task over 50 ms");
   if (middle((r) => r.scroll.longest) > goals.laterTaskMs) failures.push("the scroll has a task over 50 ms");
+  if (all.some((r) => r.end < r.end1)) failures.push("the scroll at 4× stopped short of the end the one at 1× reached");
   if (middle((r) => r.framesP95Work) > goals.frameMs) failures.push("scroll frame work p95 over 16.7 ms at 1×");
   test.info().annotations.push({ type: "failures", description: failures.join("; ") });
   expect(failures).toEqual([]);

@@ -234,7 +234,7 @@ export async function untilDrawn(page: Page, drawn: Drawn): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
 }
 
-type Position = { top: number; end: number; pending: number };
+type Position = { top: number; end: number; pending: number; now: number };
 
 /**
  * Tags the list's scroller under `within` (the scrollable element there with the most to scroll)
@@ -256,20 +256,20 @@ export async function listScroller(page: Page, within: string): Promise<string> 
 }
 
 /**
- * Wheels `scroller` (a selector) down to its end, `step` px a frame, until it has stood at its end
- * for `quietFrames` frames in a row with no request out (a list that loads its next page grows
- * first), then back to the top. Each frame in between is marked `span:n` (from one animation frame to the
+ * Wheels `scroller` (a selector) down to its end, `step` px a frame (480 unless given), until it has
+ * stood at its end for `quietMs` with no request out (a list that loads its next page grows first),
+ * then back to the top. Each frame in between is marked `span:n` (from one animation frame to the
  * next) for `frameWork`; the whole scroll is the span `whole:0`. Resolves with the frames' wall-clock
  * lengths and how far down the end stood.
  */
 export async function wheelToEndAndBack(
   page: Page,
   scroller: string,
-  options: { step?: number; span: string; whole: string; quietFrames?: number; limit?: number },
+  options: { step?: number; span: string; whole: string; quietMs?: number; limit?: number },
 ): Promise<{ frames: number[]; end: number }> {
   const step = options.step ?? 480;
-  const limit = options.limit ?? 4_000;
-  const quiet = options.quietFrames ?? 20;
+  const limit = options.limit ?? 10_000;
+  const quiet = options.quietMs ?? 3_000;
   const box = await page.locator(scroller).first().boundingBox();
   if (box === null) throw new Error(`${scroller} is not shown`);
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(300, box.height / 2));
@@ -303,24 +303,25 @@ export async function wheelToEndAndBack(
               top: element.scrollTop,
               end: element.scrollHeight - element.clientHeight,
               pending: window.userPathPending ?? 0,
+              now: performance.now(),
             });
           }),
         ),
       scroller,
     );
   let at = await position();
-  // Frames in a row at the end with the end where it stood; a request still out (a next page on its
-  // way) holds the count back, up to six times as many frames (a poll of the app's may be out).
-  let still = 0;
+  // At the end with the end where it stood for `quietMs` and no request out (a list that loads its
+  // next page waits for the scroll to rest, then grows); with a request out (a next page on its way,
+  // or a poll of the app's), five times as long.
+  let still: { end: number; since: number } | null = null;
   for (let steps = 0; steps < limit; steps++) {
     if (at.top >= at.end - 1) {
-      const end = at.end;
+      if (still === null || still.end !== at.end) still = { end: at.end, since: at.now };
+      if (at.now - still.since >= (at.pending === 0 ? quiet : 5 * quiet)) break;
       at = await position();
-      still = at.end === end ? still + 1 : 0;
-      if (still >= 6 * quiet || (still >= quiet && at.pending === 0)) break;
       continue;
     }
-    still = 0;
+    still = null;
     await page.mouse.wheel(0, step);
     at = await position();
   }
