@@ -9,7 +9,7 @@
  * runs on a second after that, so what the page puts off counts too.
  */
 import { expect, type Page, test } from "@playwright/test";
-import { createBigShop } from "../support/big_shop";
+import { sharedBigShop } from "../support/big_shop";
 import { traceMainThread } from "../support/main_thread_work";
 import {
   type Drawn,
@@ -75,7 +75,7 @@ test("every report page of the big shop: the first visit drawn within 1 s at 4×
   request,
 }) => {
   test.setTimeout(3_600_000);
-  const shop = await createBigShop(request);
+  const shop = await sharedBigShop(request);
   const first = new Map<string, Visit[]>(reportPages.map((one) => [one.path, []]));
   const later = new Map<string, Visit[]>(reportPages.map((one) => [one.path, []]));
   for (let run = 0; run < runs; run++) {

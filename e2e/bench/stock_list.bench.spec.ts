@@ -6,7 +6,7 @@
  * runs on a second after that frame, so what the page puts off counts too.
  */
 import { test } from "@playwright/test";
-import { createBigShop } from "../support/big_shop";
+import { sharedBigShop } from "../support/big_shop";
 import { runListBench } from "../support/list_bench";
 import { drawnOn } from "../support/user_path";
 
@@ -15,7 +15,7 @@ test("the big shop's stock list: first tap drawn within 1 s at 4× with no task 
   request,
 }) => {
   test.setTimeout(1_800_000);
-  const shop = await createBigShop(request);
+  const shop = await sharedBigShop(request);
   await runListBench(browser, shop, {
     name: "/inventory from its tab",
     guides: ["inventory"],

@@ -10,7 +10,7 @@
  * count: the draft was in the device store before the page could be left.
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { createBigShop } from "../support/big_shop";
+import { sharedBigShop } from "../support/big_shop";
 import { type DemoShop, demoToken } from "../support/demo_shop";
 import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
 import { figure, median, setCpuRate, signInThroughLogin, userPage } from "../support/user_path";
@@ -133,7 +133,7 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
   request,
 }) => {
   test.setTimeout(3_600_000);
-  const shop = await createBigShop(request);
+  const shop = await sharedBigShop(request);
   const token = await demoToken(request, shop);
   const skus = await storeSkus(request, token, shop.store_id);
   const stocktake = await newStocktake(request, shop, token, skus);

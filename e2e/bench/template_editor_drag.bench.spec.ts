@@ -8,7 +8,7 @@
  * run on a new context, its first drag the first of the page).
  */
 import { expect, type Page, test } from "@playwright/test";
-import { createBigShop } from "../support/big_shop";
+import { sharedBigShop } from "../support/big_shop";
 import { traceMainThread, workInSpans } from "../support/main_thread_work";
 import { figure, median, percentile, setCpuRate, signInThroughLogin, untilDrawn, userPage } from "../support/user_path";
 
@@ -44,7 +44,7 @@ test("every move of a drag on the template editor, the first included, takes at 
   request,
 }) => {
   test.setTimeout(1_800_000);
-  const shop = await createBigShop(request);
+  const shop = await sharedBigShop(request);
   const firsts: number[] = [];
   const slowest: number[] = [];
   const p95s: number[] = [];
