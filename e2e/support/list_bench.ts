@@ -59,6 +59,8 @@ type Run = {
   end: number;
   /** Where the scroll at 1× found the end, which the one at 4× should have reached too. */
   end1: number;
+  /** Whether the browser scrolls the list on the compositor. */
+  composited: boolean;
 };
 
 async function oneRun(browser: Browser, shop: BigShop, bench: ListBench, laterOpens: number): Promise<Run> {
@@ -87,7 +89,7 @@ async function oneRun(browser: Browser, shop: BigShop, bench: ListBench, laterOp
     });
     const fastEvents = await fast.stop();
     // A scroller the browser cannot scroll on the compositor is painted again at every step.
-    expect(await scrollsOnCompositor(page, scroller), `${bench.name} scrolls on the compositor`).toBe(true);
+    const composited = await scrollsOnCompositor(page, scroller);
     expect(errors).toEqual([]);
     const work = frameWork(fastEvents, "frame1");
     return {
@@ -100,6 +102,7 @@ async function oneRun(browser: Browser, shop: BigShop, bench: ListBench, laterOp
       framesP95Wall: percentile(scrolled1.frames, 95),
       end: scrolled4.end,
       end1: scrolled1.end,
+      composited,
     };
   } finally {
     await context.close();
@@ -124,7 +127,7 @@ export async function runListBench(browser: Browser, shop: BigShop, bench: ListB
         0,
       )}; longest task ${figure(of((r) => r.later.longest))}; tasks over 50 ms ${of((r) => r.later.over).join("/")}\n` +
       `  scroll to the end (at 4× ${of((r) => Math.round(r.end).toLocaleString("en")).join("/")} px, at 1× ${of((r) => Math.round(r.end1).toLocaleString("en")).join("/")} px) and back at 4×: longest task ${figure(of((r) => r.scroll.longest))}; tasks over 50 ms ${of((r) => r.scroll.over).join("/")}\n` +
-      `  the same at 1×: frame work p95 ${figure(of((r) => r.framesP95Work))}; frame interval p95 (wall clock) ${figure(of((r) => r.framesP95Wall))}`,
+      `  the same at 1×: frame work p95 ${figure(of((r) => r.framesP95Work))}; frame interval p95 (wall clock) ${figure(of((r) => r.framesP95Wall))}; scrolled on the compositor ${of((r) => (r.composited ? "yes" : "no")).join("/")}`,
   );
   const failures: string[] = [];
   const middle = (pick: (run: Run) => number) => median(of(pick));
@@ -132,6 +135,7 @@ export async function runListBench(browser: Browser, shop: BigShop, bench: ListB
   if (middle((r) => r.first.longest) > goals.firstTaskMs) failures.push("first open has a task over 100 ms");
   if (middle((r) => r.later.longest) > goals.laterTaskMs) failures.push("a later open has a task over 50 ms");
   if (middle((r) => r.scroll.longest) > goals.laterTaskMs) failures.push("the scroll has a task over 50 ms");
+  if (all.some((r) => !r.composited)) failures.push("the list does not scroll on the compositor");
   if (all.some((r) => r.end < r.end1)) failures.push("the scroll at 4× stopped short of the end the one at 1× reached");
   if (middle((r) => r.framesP95Work) > goals.frameMs) failures.push("scroll frame work p95 over 16.7 ms at 1×");
   test.info().annotations.push({ type: "failures", description: failures.join("; ") });
