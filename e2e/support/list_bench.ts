@@ -126,8 +126,8 @@ export async function runListBench(browser: Browser, shop: BigShop, bench: ListB
         of((r) => median(r.laterDrawn)),
         0,
       )}; longest task ${figure(of((r) => r.later.longest))}; tasks over 50 ms ${of((r) => r.later.over).join("/")}\n` +
-      `  scroll to the end (at 4× ${of((r) => Math.round(r.end).toLocaleString("en")).join("/")} px, at 1× ${of((r) => Math.round(r.end1).toLocaleString("en")).join("/")} px) and back at 4×: longest task ${figure(of((r) => r.scroll.longest))}; tasks over 50 ms ${of((r) => r.scroll.over).join("/")}\n` +
-      `  the same at 1×: frame work p95 ${figure(of((r) => r.framesP95Work))}; frame interval p95 (wall clock) ${figure(of((r) => r.framesP95Wall))}; scrolled on the compositor ${of((r) => (r.composited ? "yes" : "no")).join("/")}`,
+      `  scroll to the end (at 4× ${all.map((r) => Math.round(r.end).toLocaleString("en")).join("/")} px, at 1× ${all.map((r) => Math.round(r.end1).toLocaleString("en")).join("/")} px) and back at 4×: longest task ${figure(of((r) => r.scroll.longest))}; tasks over 50 ms ${of((r) => r.scroll.over).join("/")}\n` +
+      `  the same at 1×: frame work p95 ${figure(of((r) => r.framesP95Work))}; frame interval p95 (wall clock) ${figure(of((r) => r.framesP95Wall))}; scrolled on the compositor ${all.map((r) => (r.composited ? "yes" : "no")).join("/")}`,
   );
   const failures: string[] = [];
   const middle = (pick: (run: Run) => number) => median(of(pick));
