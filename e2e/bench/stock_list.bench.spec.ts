@@ -2,8 +2,9 @@
  * The stock list of the big shop (its 970 products at the manager's store) as the manager uses it,
  * on the production build: from a tap on the "库存" tab, the first after sign-in and later ones
  * (back through the "工作台" tab), to the end of the first frame that shows the list drawn (stock
- * rows, no loading placeholder), and a wheel scroll to the last product and back (1,200 px a frame, a fast fling). The open's span
- * runs on a second after that frame, so what the page puts off counts too.
+ * rows, no loading placeholder), and a wheel scroll to the last product and back (2,400 px a
+ * frame, a fast fling). The open's span runs on a second after that frame, so what the page puts
+ * off counts too.
  */
 import { test } from "@playwright/test";
 import { sharedBigShop } from "../support/big_shop";
@@ -24,6 +25,6 @@ test("the big shop's stock list: first tap drawn within 1 s at 4× with no task 
     back: (page) => page.locator("[data-key='workspace-nav-/']").click(),
     within: "[data-route-name='/inventory']:not([hidden])",
     // Its 10,025 rows stand 1.2 million px tall: a fast fling's steps.
-    step: 1_200,
+    step: 2_400,
   });
 });

@@ -353,7 +353,14 @@ export function frameWork(events: readonly TraceEvent[], prefix: string): number
 
 /** The longest of `tasks` and how many of them are over `ms`. */
 export function longestAndOver(tasks: readonly number[], ms: number): { longest: number; over: number } {
-  return { longest: Math.max(0, ...tasks), over: tasks.filter((one) => one > ms).length };
+  // A long scroll's trace holds more tasks than a spread call takes arguments.
+  let longest = 0;
+  let over = 0;
+  for (const one of tasks) {
+    longest = Math.max(longest, one);
+    if (one > ms) over += 1;
+  }
+  return { longest, over };
 }
 
 /** "median m (runs a, b, …; spread lo–hi)" of `values`, with `digits` decimals. */
