@@ -136,7 +136,9 @@ export async function runListBench(browser: Browser, shop: BigShop, bench: ListB
   if (middle((r) => r.later.longest) > goals.laterTaskMs) failures.push("a later open has a task over 50 ms");
   if (middle((r) => r.scroll.longest) > goals.laterTaskMs) failures.push("the scroll has a task over 50 ms");
   if (all.some((r) => !r.composited)) failures.push("the list does not scroll on the compositor");
-  if (all.some((r) => r.end < r.end1)) failures.push("the scroll at 4× stopped short of the end the one at 1× reached");
+  // A windowed list's end moves a little as its rows are measured: a short scroll stops pages away.
+  if (all.some((r) => r.end < 0.99 * r.end1))
+    failures.push("the scroll at 4× stopped short of the end the one at 1× reached");
   if (middle((r) => r.framesP95Work) > goals.frameMs) failures.push("scroll frame work p95 over 16.7 ms at 1×");
   test.info().annotations.push({ type: "failures", description: failures.join("; ") });
   expect(failures).toEqual([]);
