@@ -14,6 +14,10 @@ const manifest = JSON.parse(readFileSync(resolve(outDir, ".vite/manifest.json"),
 const chunkOf = (source: string) =>
   `/${Object.entries(manifest).find(([key]) => key === source || key.endsWith(`/${source}`))![1].file}`;
 
+// A shared chunk, which the manifest keys by its name, not by a source.
+const sharedChunk = (name: string) =>
+  `/${Object.values(manifest).find((chunk) => (chunk as { name?: string }).name === name && chunk.file.endsWith(".js"))!.file}`;
+
 // A property name of the barcode library's own code, found in no other chunk.
 const barcodeLibraryMark = "bwipp_dontdraw";
 
@@ -182,5 +186,29 @@ test("the products and label pages open without the barcode library, which arriv
       }),
     )
     .toBeGreaterThan(500);
+  expect(errors).toEqual([]);
+});
+
+test("the products list opens without label printing's code, which arrives when labels are first asked for", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = pageErrors(page);
+  await markGuidesSeen(page, [workbenchGuide, "products", "printing"]);
+  const shop = await createDemoShop(page.request);
+  await signInToDemoShop(page, shop);
+  const scripts = watchScripts(page);
+  await page.goto("/products");
+  const product = demoProduct(shop, "T2601");
+  await expect(page.getByTestId(`product-card-${product.id}`)).toBeVisible({ timeout: 20_000 });
+  await scriptsSettled(page, scripts);
+  const printing = [sharedChunk("label_print_page"), sharedChunk("printer_links")];
+  expect(scripts).toContain(chunkOf("src/app_areas/products_area.ts"));
+  for (const chunk of printing) expect(scripts).not.toContain(chunk);
+
+  await page.getByTestId(`product-card-${product.id}`).click();
+  await page.getByTestId("product-details").getByRole("button", { name: "打印标签" }).click();
+  await expect(page.getByRole("heading", { name: "打印商品标签" })).toBeVisible({ timeout: 20_000 });
+  for (const chunk of printing) expect(scripts).toContain(chunk);
   expect(errors).toEqual([]);
 });

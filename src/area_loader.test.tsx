@@ -17,6 +17,9 @@ function controlledLoad() {
   return { load, calls };
 }
 
+/** Lets the view's fetch, started in a task after its first frame, go out. */
+const started = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -28,6 +31,8 @@ describe("AreaView", () => {
     const { load, calls } = controlledLoad();
     const loader = new AreaLoader(load);
     render(<AreaView loader={loader} render={(m) => <m.Page />} />);
+    expect(load).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(0));
     expect(load).toHaveBeenCalledTimes(1);
     // Nothing for a short wait, then the loading panel.
     expect(screen.queryByText("页面加载中")).toBeNull();
@@ -65,6 +70,7 @@ describe("AreaView", () => {
         <AreaView loader={loader} render={() => <p>乙</p>} />
       </>,
     );
+    await started();
     await act(async () => calls[0]!.resolve(area));
     expect(screen.getByText("甲")).toBeInTheDocument();
     expect(screen.getByText("乙")).toBeInTheDocument();
@@ -84,6 +90,7 @@ describe("AreaView", () => {
         <AreaView loader={loader} render={() => <p>乙</p>} />
       </>,
     );
+    await started();
     await act(async () => calls[0]!.reject(new Error("offline")));
     const retries = screen.getAllByRole("button", { name: "重试" });
     expect(retries).toHaveLength(2);

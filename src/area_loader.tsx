@@ -3,7 +3,7 @@
  * shown; meanwhile the view shows the loading panel, and a failed fetch shows a panel whose action
  * fetches again. Every view of an area shares one fetch.
  */
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, startTransition, useEffect, useState } from "react";
 import { ChangeNotifier } from "./core/change_notifier";
 import type { PageView } from "./core/router/router_view";
 import { DoruLoadFailure } from "./widgets/doru/status/doru_load_failure";
@@ -76,9 +76,20 @@ function DelayedLoading() {
 /** Shows `render(module)` once `loader`'s area has arrived: the loading panel before, the retry panel on failure. */
 export function AreaView<M>(props: { loader: AreaLoader<M>; render: (module: M) => ReactNode }) {
   const { loader, render } = props;
-  const area = useSyncExternalStore(loader.subscribe, loader.snapshot, loader.snapshot);
+  // The arrived area is drawn in a transition, which React renders in short slices between frames
+  // instead of one task: a big page's first render no longer holds the tap's frames back.
+  const [area, setArea] = useState(loader.snapshot);
   useEffect(() => {
-    if (area.state === "idle") void loader.fetch();
+    const follow = () => startTransition(() => setArea(loader.snapshot()));
+    follow();
+    return loader.subscribe(follow);
+  }, [loader]);
+  useEffect(() => {
+    if (area.state !== "idle") return;
+    // In a task of its own: the tap that showed the view has its frame drawn first, and the
+    // chunks' preload links are not appended inside the tap's task.
+    const timer = setTimeout(() => void loader.fetch(), 0);
+    return () => clearTimeout(timer);
   }, [loader, area.state]);
   if (area.state === "ready") return render(area.module);
   if (area.state === "failed") {

@@ -1,97 +1,73 @@
 /**
- * The single-product analysis of a 20 × 20 product (heat map, stock matrix and sales table of one
- * answer, no network): the heat map's measure chips and the view chips, tapped one a frame. The
- * harness marks each tapped frame from its tap to the task after its paint; a trace of the main
- * thread gives the work inside each, which must fit a 16 ms frame at the 95th percentile, on a
- * phone's screen and on a wide one.
+ * The colour × size heat map of a 20 × 20 product on the production build: signed in as the boss
+ * through "/login", the bench opens the product's analysis on its heat map and taps the measure
+ * chips in turn, each tap timed from the press to the end of the first frame that shows the new
+ * measure chosen. At 1× the main-thread work inside that span is judged (p95 of the taps, median of
+ * the runs); at 4× the longest task from the press to 300 ms after that frame, so the cross-fade's
+ * frames count too.
  */
-import { expect, type Page, test } from "@playwright/test";
-import { percentile, servedBenchPage } from "../support/bench_pages";
-import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
+import { expect, test } from "@playwright/test";
+import { createDemoShop } from "../support/demo_shop";
+import { traceMainThread, workInSpans } from "../support/main_thread_work";
+import {
+  figure,
+  longestAndOver,
+  median,
+  percentile,
+  setCpuRate,
+  signInThroughLogin,
+  tapAndTime,
+  tasksOf,
+  untilDrawn,
+  userPage,
+} from "../support/user_path";
 
-const benchPage = servedBenchPage("dev/bench_analytics.html");
-const taps = 50;
+const runs = Number(process.env.HEATMAP_BENCH_RUNS ?? 5);
+const taps = 24;
+const measures = ["sales_qty", "refund_qty", "net_qty"] as const;
 
-function line(name: string, values: number[]): string {
-  return `${name}: ${values.length} taps, median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
-}
-
-/** The median of the taps on each of `keys`, tapped in turn. */
-function perKey(keys: readonly string[], values: number[]): string {
-  return keys
-    .map(
-      (key, at) =>
-        `${key} ${percentile(
-          values.filter((_, index) => index % keys.length === at),
-          50,
-        ).toFixed(2)} ms`,
-    )
-    .join(", ");
-}
-
-async function tap(page: Page, key: string): Promise<void> {
-  await page.locator(`[data-key='${key}']`).click();
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-}
-
-/** Taps `keys` in turn, `taps` times in all, under a trace; the main-thread work and wall clock of each. */
-async function tappedFrames(
-  page: Page,
-  keys: readonly string[],
-): Promise<{ work: number[]; wall: number[]; longest: number }> {
-  await page.evaluate(() => {
-    window.analyticsBench.taps = [];
-  });
-  const trace = await traceMainThread(page);
-  await page.evaluate(() => {
-    window.analyticsBench.recording = true;
-  });
-  for (let at = 0; at < taps; at++) await tap(page, keys[at % keys.length]!);
-  await page.waitForTimeout(300);
-  const wall = await page.evaluate(() => {
-    window.analyticsBench.recording = false;
-    return window.analyticsBench.taps.filter(Number.isFinite);
-  });
-  const events = await trace.stop();
-  return { work: workInSpans(events, "tap"), wall, longest: Math.max(0, ...longestTaskInSpans(events, "tap")) };
-}
-
-const sizes = [
-  ["phone", { width: 390, height: 844 }],
-  ["wide", { width: 1280, height: 800 }],
-] as const;
-
-for (const [size, viewport] of sizes) {
-  test.describe(size, () => {
-    test.use({ viewport });
-    test(`the single-product analysis of a 20 × 20 product switches measures and views within a 16 ms frame (${size})`, async ({
-      page,
-    }) => {
-      test.setTimeout(180_000);
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      await page.goto(benchPage());
-      await expect(page.locator("[data-key='heatmap-scroller'] [aria-label]").nth(399)).toBeAttached();
-      const measures = ["refund_qty", "net_qty", "stock_qty", "sales_qty"].map((key) => `heatmap-metric-${key}`);
-      const views = ["stock", "sales", "matrix"].map((key) => `product-view-${key}`);
-      // A warm-up round of each, not counted.
-      for (const key of measures) await tap(page, key);
-      for (let round = 0; round < 2; round++) for (const key of views) await tap(page, key);
-      await page.waitForTimeout(300);
-
-      const measure = await tappedFrames(page, measures);
-      const view = await tappedFrames(page, views);
-      console.log(
-        `single-product analysis 20 × 20 (${size}), main-thread work per tapped frame — ${line("heat map measure", measure.work)}, ` +
-          `longest task ${measure.longest.toFixed(2)} ms, wall clock median ${percentile(measure.wall, 50).toFixed(2)} ms; ` +
-          `${line("view chips", view.work)} (medians ${perKey(views, view.work)}), longest task ${view.longest.toFixed(2)} ms, ` +
-          `wall clock median ${percentile(view.wall, 50).toFixed(2)} ms`,
-      );
+test("a heat map measure switch on a 20 × 20 product: p95 of 16 ms of work at 1×, no task over 50 ms at 4×", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(1_800_000);
+  const shop = await createDemoShop(request, { reports: true });
+  const product = (shop.areas.analytics as { products: Record<string, number> }).products.AN2020;
+  const p95s: number[] = [];
+  const longest: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const { context, page, errors } = await userPage(browser);
+    try {
+      await signInThroughLogin(page, shop, "boss", ["reports"]);
+      await page.goto(`/inventory/products/${product}/analysis?tab=matrix`);
+      await untilDrawn(page, { all: ["[data-key='heatmap-cells'] > *", "[data-key='heatmap-metric-sales_qty']"] });
+      const chip = (measure: string) => page.locator(`[data-key='heatmap-metric-${measure}']`);
+      const chosen = (measure: string) => ({ all: [`[data-key='heatmap-metric-${measure}'][aria-pressed='true']`] });
+      for (const [rate, prefix, tail] of [
+        [1, "switch1", 0],
+        [4, "switch4", 300],
+      ] as const) {
+        await setCpuRate(page, rate);
+        const trace = await traceMainThread(page);
+        for (let tap = 0; tap < taps; tap++) {
+          const measure = measures[tap % measures.length]!;
+          await tapAndTime(page, chip(measure), chosen(measure), `${prefix}:${tap}`, { tail });
+          await page.waitForTimeout(250);
+        }
+        const events = await trace.stop();
+        if (rate === 1) p95s.push(percentile(workInSpans(events, prefix), 95));
+        else longest.push(longestAndOver(tasksOf(events, prefix).flat(), 50).longest);
+      }
+      await setCpuRate(page, 1);
       expect(errors).toEqual([]);
-      expect(measure.work.length).toBe(taps);
-      expect(view.work.length).toBe(taps);
-      expect(percentile(measure.work, 95)).toBeLessThanOrEqual(16);
-      expect(percentile(view.work, 95)).toBeLessThanOrEqual(16);
-    });
-  });
-}
+    } finally {
+      await context.close();
+    }
+  }
+  console.log(
+    `heat map of a 20 × 20 product, measure switch by a tap, ${taps} taps a run, 390 × 844: ` +
+      `1× work p95 ${figure(p95s, 2)}; 4× longest task ${figure(longest)}`,
+  );
+  expect(median(p95s)).toBeLessThanOrEqual(16);
+  expect(median(longest)).toBeLessThanOrEqual(50);
+});

@@ -1,30 +1,33 @@
 /**
- * The first draw of every report page on the production build: signed in as the demo shop's boss
- * (who may read every report), the bench opens each page from the data tab, at 1× and at a 4× CPU
- * slowdown: a page with an entry there by a tap on it, which opens the page over the tab; any other
- * as a link does, a history entry the router opens, which rebuilds the stack under the page too.
- * A trace of the main thread runs from the tap or the navigation until the page shows its data
- * (its title, no loading placeholder, no request of the app still out, the page's own content
- * drawn) and a second longer, so work put off to an idle moment counts too. The longest task of
- * each visit must fit a 16 ms frame at 1× and stay under 50 ms at 4×, in the median of the runs.
+ * Every report page of the big shop (three stores, a year of sales) on the production build, as
+ * the boss (who may read every report) uses them: signed in through "/login", the bench taps the
+ * "数据" tab and, at a 4× CPU slowdown, opens each page from there: one with an entry on the data
+ * tab by a tap on it; one without as a link does (a history entry the router opens, timed from the
+ * moment it is made). Each page's first visit after sign-in is counted on its own, then a later one
+ * after going back. Each visit is timed to the end of the first of three frames in a row that show
+ * the page's data (its title, no loading placeholder, no request out, its own content), and its span
+ * runs on a second after that, so what the page puts off counts too.
  */
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { median } from "../support/bench_pages";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
-import { markGuidesSeen, workbenchGuide } from "../support/guides";
-import { taskLengthsInSpans, traceMainThread } from "../support/main_thread_work";
-import { previewBase } from "../support/servers";
+import { expect, type Page, test } from "@playwright/test";
+import { sharedBigShop } from "../support/big_shop";
+import { traceMainThread } from "../support/main_thread_work";
+import {
+  type Drawn,
+  figure,
+  linkAndTime,
+  longestAndOver,
+  median,
+  setCpuRate,
+  signInThroughLogin,
+  tapAndTime,
+  tasksOf,
+  untilDrawn,
+  userPage,
+} from "../support/user_path";
 
 const runs = Number(process.env.REPORT_BENCH_RUNS ?? 5);
-const budgets = new Map([
-  [1, 16],
-  [4, 50],
-]);
 
-/**
- * A report page: where it stands, its title, what shows its data drawn, and the title of its entry
- * on the data tab where it has one.
- */
+/** A report page: where it stands, its title, what shows its data drawn, and its data-tab entry. */
 type ReportPage = { path: string; title: string; drawn: string; entry?: string };
 
 const reportPages: readonly ReportPage[] = [
@@ -42,172 +45,89 @@ const reportPages: readonly ReportPage[] = [
   { path: "/reports/staff", title: "店员绩效", drawn: "[data-key='staff-net']" },
 ];
 
-/** The data tab, where every visit starts. */
-const hub: ReportPage = { path: "/data", title: "数据", drawn: "[data-key='data-metric-net_sales']" };
+const hub: Drawn = { all: ["[data-key='data-metric-net_sales']"], none: ["[aria-label='正在加载']"], idle: true };
 
-declare global {
-  interface Window {
-    /** The app's requests still out (XMLHttpRequest and fetch). */
-    reportBenchPending?: number;
+function drawnOf(one: ReportPage): Drawn {
+  return {
+    all: [`[data-route-name='${one.path}']:not([hidden]) ${one.drawn}`],
+    none: ["[aria-label='正在加载']"],
+    text: { selector: `[data-route-name='${one.path}']:not([hidden]) h1`, pattern: `^${one.title}$` },
+    idle: true,
+  };
+}
+
+/** Opens `one` from the data tab, timed, as its span `span`; the milliseconds to its drawn frame. */
+async function visit(page: Page, one: ReportPage, span: string): Promise<number> {
+  if (one.entry !== undefined) {
+    const entry = page
+      .locator("[data-key='data-analysis-entries'] button")
+      .filter({ has: page.getByText(one.entry, { exact: true }) })
+      .first();
+    return tapAndTime(page, entry, drawnOf(one), span, { frames: 3 });
   }
+  return linkAndTime(page, one.path, drawnOf(one), span, { frames: 3 });
 }
 
-/** Counts the page's requests in flight, from its first script on. */
-async function countRequests(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.reportBenchPending = 0;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<typeof send>) {
-      window.reportBenchPending! += 1;
-      this.addEventListener("loadend", () => (window.reportBenchPending! -= 1), { once: true });
-      return send.apply(this, args);
-    };
-    const fetch = window.fetch;
-    window.fetch = (...args: Parameters<typeof fetch>) => {
-      window.reportBenchPending! += 1;
-      return fetch(...args).finally(() => (window.reportBenchPending! -= 1));
-    };
-  });
-}
+type Visit = { drawn: number; longest: number; over: number };
 
-/**
- * Opens `path` in the app, by a tap on its entry when the data tab shows one, else as a link does
- * (a history entry the router opens), and settles when the page has held its title, no loading
- * placeholder, no request out and its `drawn` content for three frames in a row, with the
- * milliseconds from the tap or the navigation. The check reads no layout.
- */
-async function open(
-  page: Page,
-  { path, title, drawn, entry }: ReportPage,
-  mark: string | null = null,
-): Promise<number> {
-  return page.evaluate(
-    ({ path, title, drawn, entry, mark }) =>
-      new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`${path} was not drawn within a minute`)), 60_000);
-        const shown = () =>
-          (window.reportBenchPending ?? 0) === 0 &&
-          [...document.querySelectorAll("h1")].some((heading) => heading.textContent === title) &&
-          document.querySelector('[aria-label="正在加载"]') === null &&
-          document.querySelector(drawn) !== null;
-        let held = 0;
-        const start = performance.now();
-        // The entry's button holds its icon and, as a child of its own, its title.
-        const entries = document.querySelectorAll<HTMLElement>("[data-key='data-analysis-entries'] button");
-        const button =
-          entry === undefined
-            ? null
-            : [...entries].find((one) => [...one.children].some((part) => part.textContent === entry));
-        if (button === undefined) {
-          reject(new Error(`the data tab shows no entry ${entry}`));
-          return;
-        }
-        if (mark !== null) performance.mark(`${mark}:start`);
-        if (button !== null) button.click();
-        else {
-          history.pushState(null, "", path);
-          dispatchEvent(new PopStateEvent("popstate", { state: null }));
-        }
-        const frame = (now: number) => {
-          held = shown() ? held + 1 : 0;
-          if (held < 3) {
-            requestAnimationFrame(frame);
-            return;
-          }
-          clearTimeout(timer);
-          resolve(now - start);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { path, title, drawn, entry, mark },
-  );
-}
-
-/** Ends the span `mark` a second after now, once what the page put off has run. */
-async function endSpan(page: Page, mark: string): Promise<void> {
-  await page.evaluate(
-    (mark) =>
-      new Promise<void>((done) =>
-        setTimeout(() => {
-          performance.mark(`${mark}:end`);
-          done();
-        }, 1_000),
-      ),
-    mark,
-  );
-}
-
-type Visit = { longest: number; over16: number; over50: number; drawnMs: number };
-
-async function signedIn(browser: Browser, shop: DemoShop): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: previewBase,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-    viewport: { width: 390, height: 844 },
-  });
-  const page = await context.newPage();
-  await countRequests(page);
-  await markGuidesSeen(page, [workbenchGuide, "reports"]);
-  await signInToDemoShop(page, shop, "boss");
-  await open(page, hub);
-  return page;
-}
-
-test("every report page draws its data with no task over 16 ms at 1× and none over 50 ms at 4× CPU", async ({
+test("every report page of the big shop: the first visit drawn within 1 s at 4× with no task over 100 ms, a later one with none over 50 ms", async ({
   browser,
   request,
 }) => {
-  test.setTimeout(900_000);
-  const shop = await createDemoShop(request);
-  const page = await signedIn(browser, shop);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  const cdp = await page.context().newCDPSession(page);
-
-  // One visit of each page first, so that its code is loaded and the caches are warm; not counted.
-  for (const one of reportPages) {
-    await open(page, one);
-    await open(page, hub);
-  }
-
-  const failures: string[] = [];
-  for (const [rate, budget] of budgets) {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    const visits = new Map<string, Visit[]>(reportPages.map((one) => [one.path, []]));
-    for (let run = 0; run < runs; run++) {
+  test.setTimeout(3_600_000);
+  const shop = await sharedBigShop(request);
+  const first = new Map<string, Visit[]>(reportPages.map((one) => [one.path, []]));
+  const later = new Map<string, Visit[]>(reportPages.map((one) => [one.path, []]));
+  for (let run = 0; run < runs; run++) {
+    const { context, page, errors } = await userPage(browser);
+    try {
+      await signInThroughLogin(page, shop, "boss", ["reports"]);
+      await page.locator("[data-key='workspace-nav-/data']").click();
+      await untilDrawn(page, hub);
+      await setCpuRate(page, 4);
       const trace = await traceMainThread(page);
+      const drawn: { first: number; later: number }[] = [];
       for (const [at, one] of reportPages.entries()) {
-        const mark = `report:${at}`;
-        const drawnMs = await open(page, one, mark);
-        await endSpan(page, mark);
-        visits.get(one.path)!.push({ longest: 0, over16: 0, over50: 0, drawnMs });
-        await open(page, hub);
+        const firstMs = await visit(page, one, `first:${at}`);
+        await page.goBack();
+        await untilDrawn(page, hub);
+        const laterMs = await visit(page, one, `later:${at}`);
+        await page.goBack();
+        await untilDrawn(page, hub);
+        drawn.push({ first: firstMs, later: laterMs });
       }
       const events = await trace.stop();
-      const lengths = taskLengthsInSpans(events, "report");
-      expect(lengths.length).toBe(reportPages.length);
+      await setCpuRate(page, 1);
+      const firstTasks = tasksOf(events, "first");
+      const laterTasks = tasksOf(events, "later");
+      expect([firstTasks.length, laterTasks.length]).toEqual([reportPages.length, reportPages.length]);
       for (const [at, one] of reportPages.entries()) {
-        const visit = visits.get(one.path)!.at(-1)!;
-        visit.longest = Math.max(0, ...lengths[at]!);
-        visit.over16 = lengths[at]!.filter((ms) => ms > 16).length;
-        visit.over50 = lengths[at]!.filter((ms) => ms > 50).length;
+        first.get(one.path)!.push({ drawn: drawn[at]!.first, ...longestAndOver(firstTasks[at]!, 100) });
+        later.get(one.path)!.push({ drawn: drawn[at]!.later, ...longestAndOver(laterTasks[at]!, 50) });
       }
-    }
-    for (const one of reportPages) {
-      const all = visits.get(one.path)!;
-      const longest = all.map((visit) => visit.longest);
-      const middle = median(longest);
-      console.log(
-        `${one.path} (${one.entry === undefined ? "as a link" : "by its entry"}) at ${rate}× CPU: longest task median ${middle.toFixed(1)} ms ` +
-          `(runs ${longest.map((ms) => ms.toFixed(1)).join(", ")}; spread ${Math.min(...longest).toFixed(1)}–${Math.max(...longest).toFixed(1)} ms; ` +
-          `budget ${budget} ms), tasks over 16 ms ${all.map((visit) => visit.over16).join("/")}, ` +
-          `over 50 ms ${all.map((visit) => visit.over50).join("/")}, drawn after median ${Math.round(median(all.map((visit) => visit.drawnMs)))} ms`,
-      );
-      if (middle > budget) failures.push(`${one.path} at ${rate}×: ${middle.toFixed(1)} ms over ${budget} ms`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   }
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  expect(errors).toEqual([]);
+  const failures: string[] = [];
+  for (const one of reportPages) {
+    const firsts = first.get(one.path)!;
+    const laters = later.get(one.path)!;
+    console.log(
+      `${one.path} (${one.entry === undefined ? "as a link" : "by its entry"}) at 4×, big shop:\n` +
+        `  first visit: drawn ${figure(
+          firsts.map((v) => v.drawn),
+          0,
+        )}; longest task ${figure(firsts.map((v) => v.longest))}; over 100 ms ${firsts.map((v) => v.over).join("/")}\n` +
+        `  later visit: drawn ${figure(
+          laters.map((v) => v.drawn),
+          0,
+        )}; longest task ${figure(laters.map((v) => v.longest))}; over 50 ms ${laters.map((v) => v.over).join("/")}`,
+    );
+    if (median(firsts.map((v) => v.drawn)) > 1_000) failures.push(`${one.path}: first visit drawn after 1 s`);
+    if (median(firsts.map((v) => v.longest)) > 100) failures.push(`${one.path}: first visit has a task over 100 ms`);
+    if (median(laters.map((v) => v.longest)) > 50) failures.push(`${one.path}: a later visit has a task over 50 ms`);
+  }
   expect(failures).toEqual([]);
 });

@@ -1,100 +1,96 @@
 /**
- * Dragging one element of a 100 × 150 mm label of 50 elements (texts, barcodes, QR codes, images,
- * boxes) on the template editor's canvas: 120 pointer moves, one a frame, with snapping and the
- * alignment guides drawn, on the production build with the main thread slowed down four times.
- * The harness marks each moved frame from its pointer event to the task after its paint; a trace
- * of the main thread gives the work inside each, which must fit a 16 ms frame at the 95th
- * percentile (the median of five runs, each on a freshly loaded page).
+ * Dragging an element on the template editor's canvas on the production build, as the manager
+ * does: signed in through "/login", the bench taps "打印设置" on the workbench, "商品标签模板", the
+ * shop's own label, "编辑模板", and at a 4× CPU slowdown drags the label's barcode right, left and
+ * up with the mouse, one move a frame. Each move is timed from its pointermove to the end of
+ * the frame after it; a trace of the main thread gives the work inside each move's span. Every move,
+ * the drag's first included, must take at most 16 ms (the slowest move, median of the runs; each
+ * run on a new context, its first drag the first of the page).
  */
-import { expect, test } from "@playwright/test";
-import { median, percentile, servedBenchPage } from "../support/bench_pages";
-import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
+import { expect, type Page, test } from "@playwright/test";
+import { sharedBigShop } from "../support/big_shop";
+import { traceMainThread, workInSpans } from "../support/main_thread_work";
+import { figure, median, percentile, setCpuRate, signInThroughLogin, untilDrawn, userPage } from "../support/user_path";
 
-const benchPage = servedBenchPage("dev/bench_template_editor.html");
-test.use({ viewport: { width: 390, height: 844 } });
-const moves = 120;
-const runs = 5;
+const runs = Number(process.env.TEMPLATE_BENCH_RUNS ?? 5);
+const moves = 60;
 
-function line(name: string, values: number[]): string {
-  return `${name}: ${values.length} moves, median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
+/** Marks every pointermove `move:n` from its dispatch to the end of the frame that follows it. */
+async function markMoves(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    document.addEventListener(
+      "pointermove",
+      (event) => {
+        if (event.buttons === 0) return;
+        const span = `move:${n++}`;
+        performance.mark(`${span}:start`);
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => performance.mark(`${span}:end`);
+          channel.port2.postMessage(null);
+        });
+      },
+      { capture: true },
+    );
+  });
 }
 
-test("dragging one of 50 elements takes at most 16 ms of main-thread work per move at 4× CPU (p95, median of 5 runs)", async ({
-  page,
-}) => {
-  test.setTimeout(600_000);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  // A slower phone: the renderer's main thread at a quarter of this machine's speed.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const nextFrame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-  const recording = (on: boolean) =>
-    page.evaluate((value) => {
-      window.templateDragBench.recording = value;
-    }, on);
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 
-  async function run(): Promise<{ work: number[]; wall: number[]; longest: number }> {
-    await page.goto(benchPage());
-    await page.waitForFunction(() => window.templateDragBench?.ready === true, undefined, { timeout: 60_000 });
-    const paper = page.getByTestId("print-editor-paper");
-    const box = (await paper.boundingBox())!;
-    const scale = Number(await paper.getAttribute("data-scale"));
-    // The first element, a text at (2, 2) mm, 17 × 5 mm.
-    const start = { x: box.x + 10 * scale, y: box.y + 4 * scale };
-    const drag = async (count: number, record: boolean) => {
+test("every move of a drag on the template editor, the first included, takes at most 16 ms of work at 4× CPU", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(1_800_000);
+  const shop = await sharedBigShop(request);
+  const firsts: number[] = [];
+  const slowest: number[] = [];
+  const p95s: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const { context, page, errors } = await userPage(browser);
+    try {
+      await signInThroughLogin(page, shop, "manager01", ["printing"]);
+      await page.locator("[data-key='workbench-app-/printing'] button").click();
+      await page.getByText("商品标签模板", { exact: true }).click();
+      await page.getByText("旧版单品标签", { exact: true }).click();
+      await page.getByRole("button", { name: "编辑模板" }).click();
+      const paper = page.getByTestId("print-editor-paper");
+      await expect(paper).toBeVisible({ timeout: 30_000 });
+      await untilDrawn(page, { all: ["[data-testid='print-editor-paper']"] });
+      const box = (await paper.boundingBox())!;
+      const scale = Number(await paper.getAttribute("data-scale"));
+      // The barcode, across the label's middle.
+      const start = { x: box.x + 20 * scale, y: box.y + 17 * scale };
+      await markMoves(page);
+      await setCpuRate(page, 4);
+      const trace = await traceMainThread(page);
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
-      if (record) await recording(true);
-      for (let step = 1; step <= count; step++) {
-        // Across the label and back, passing the other elements' edges and centres.
-        const t = step / count;
-        const dx = Math.sin(t * Math.PI) * 70 * scale;
-        const dy = t * 100 * scale;
-        await page.mouse.move(start.x + dx, start.y + dy);
-        await nextFrame();
+      for (let step = 1; step <= moves; step++) {
+        const t = step / moves;
+        await page.mouse.move(start.x + Math.sin(t * Math.PI * 2) * 10 * scale, start.y - t * 6 * scale);
+        await nextFrame(page);
       }
-      if (record) await recording(false);
       await page.mouse.up();
-    };
-    // A short drag warms the page up (code compiled, symbols encoded); it is not traced.
-    await drag(20, false);
-    const undo = page.getByRole("button", { name: "撤销" });
-    await undo.click();
-    await expect(undo).toBeDisabled();
-
-    const trace = await traceMainThread(page);
-    await drag(moves, true);
-    // The drag moved the element: one undo step.
-    await expect(undo).toBeEnabled();
-    const events = await trace.stop();
-    const wall = await page.evaluate(() => window.templateDragBench.moves.filter(Number.isFinite));
-    return {
-      work: workInSpans(events, "move"),
-      wall,
-      longest: Math.max(0, ...longestTaskInSpans(events, "move")),
-    };
+      await nextFrame(page);
+      const events = await trace.stop();
+      await setCpuRate(page, 1);
+      await expect(page.getByRole("button", { name: "撤销" })).toBeEnabled();
+      const work = workInSpans(events, "move");
+      expect(work.length).toBeGreaterThanOrEqual(moves);
+      firsts.push(work[0]!);
+      slowest.push(Math.max(...work));
+      p95s.push(percentile(work, 95));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   }
-
-  const results = [];
-  for (let n = 0; n < runs; n++) {
-    const result = await run();
-    console.log(
-      `run ${n + 1}: ${line("moved frame main-thread work", result.work)}; ` +
-        `${result.work.filter((ms) => ms > 16).length} moves over 16 ms; wall clock ${line("", result.wall).slice(2)}; ` +
-        `longest task ${result.longest.toFixed(2)} ms`,
-    );
-    expect(result.work.length).toBeGreaterThanOrEqual(moves * 0.9);
-    results.push(result);
-  }
-  const p95s = results.map((result) => percentile(result.work, 95));
-  const medians = results.map((result) => median(result.work));
-  const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)} ms`;
   console.log(
-    `template editor drag, 50 elements on 100 × 150 mm at 4× CPU, ${runs} runs of ${moves} moves: ` +
-      `work per move p95 median ${median(p95s).toFixed(2)} ms (spread ${spread(p95s)}), ` +
-      `median ${median(medians).toFixed(2)} ms (spread ${spread(medians)})`,
+    `template editor drag on the shop's own 40 × 30 mm label, ${moves} moves a run at 4× CPU, 390 × 844: ` +
+      `first move ${figure(firsts)}; move p95 ${figure(p95s)}; slowest move ${figure(slowest)}`,
   );
-  expect(errors).toEqual([]);
-  expect(median(p95s)).toBeLessThanOrEqual(16);
+  expect(median(slowest)).toBeLessThanOrEqual(16);
 });

@@ -1,14 +1,25 @@
+/**
+ * Sign-in to the drawn workbench on the production build, as a manager does: each run on a new
+ * context (empty cache, no saved session) loads "/login", fills it and lets it settle, then clicks
+ * "登录"; the time runs from the press to the end of the first frame that shows the workbench drawn
+ * (its figures, hub, goal and to-dos, no loading placeholder on the board), and a trace of the main
+ * thread over that span gives its longest task. On the demo shop and the big shop, at 4× and 1×.
+ */
 import { type APIRequestContext, type Browser, expect, test } from "@playwright/test";
 import { median } from "../support/bench_pages";
 import { createBigShop } from "../support/big_shop";
 import { createDemoShop, type DemoAccount, type DemoShop, demoAccount, demoToken } from "../support/demo_shop";
+import { longestTaskInSpans, traceMainThread } from "../support/main_thread_work";
 import { previewBase } from "../support/servers";
 
 const runs = 5;
-/** Budgets by CPU slowdown: at 4× every run stays under its budget, at 1× the median. */
+/**
+ * Budgets by CPU slowdown: at 4× every run stays under its budget, at 1× the median; at 4× no task
+ * of the press's span is over 100 ms (the median of the runs' longest).
+ */
 const budgets = new Map([
-  [4, { ms: 1000, every: true }],
-  [1, { ms: 300, every: false }],
+  [4, { ms: 1000, every: true, taskMs: 100 }],
+  [1, { ms: 300, every: false, taskMs: Number.POSITIVE_INFINITY }],
 ]);
 /** The demo shop, and the big shop with a year of business, 10,000 SKUs and 2,000 members. */
 const shops: [string, (request: APIRequestContext) => Promise<DemoShop>][] = [
@@ -27,6 +38,8 @@ declare global {
 /** What one sign-in did after the press. */
 type Visit = {
   ms: number;
+  /** The longest main-thread task (thread time) from the press to the drawn frame. */
+  longest: number;
   /** API requests by method and path, with how often each went out. */
   api: Map<string, number>;
   /** The sign-in page's reads of its switches, before the press. */
@@ -39,8 +52,8 @@ type Visit = {
  * One cold sign-in (a new context: empty cache, no saved session) to the production build's
  * workbench, as a manager, who reads the reports and so sees every card. The sign-in page is
  * loaded and filled first and left to settle; then the time runs from the press of "登录" to the
- * frame that shows the workbench drawn: the figures, the hub, the goal and the to-dos, with no
- * loading placeholder left on the board. The check runs in the page, at the start of every frame
+ * end of the frame that shows the workbench drawn: the figures, the hub, the goal and the to-dos,
+ * with no loading placeholder left on the board. The check runs in the page, at the start of every frame
  * after the press, so no round trip to the page sits inside the time.
  */
 async function visit(browser: Browser, account: DemoAccount, rate: number): Promise<Visit> {
@@ -117,10 +130,17 @@ async function visit(browser: Browser, account: DemoAccount, rate: number): Prom
           if (button?.textContent?.trim() !== "登录") return;
           const sample = { pressed: event.timeStamp, drawn: null as number | null };
           window.workbenchDrawn = sample;
-          const frame = (now: number) => {
+          performance.mark("signin:0:start");
+          const frame = () => {
             if (drawn()) {
-              sample.drawn = now;
-              settle();
+              // The frame's own rendering counts too: the time ends in the task after it.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                sample.drawn = performance.now();
+                performance.mark("signin:0:end");
+                settle();
+              };
+              channel.port2.postMessage(null);
             } else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
@@ -128,19 +148,21 @@ async function visit(browser: Browser, account: DemoAccount, rate: number): Prom
         true,
       );
     });
+    const trace = await traceMainThread(page);
     await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
     await page.evaluate(() => window.workbenchDrawnDone);
+    const longest = longestTaskInSpans(await trace.stop(), "signin")[0] ?? Number.NaN;
     const sample = (await page.evaluate(() => window.workbenchDrawn))!;
     // Whatever the workbench asks for by itself has gone out by now.
     await page.waitForTimeout(1_500);
     expect(errors).toEqual([]);
-    return { ms: sample.drawn! - sample.pressed, api, configReads, scripts, styles };
+    return { ms: sample.drawn! - sample.pressed, longest, api, configReads, scripts, styles };
   } finally {
     await context.close();
   }
 }
 
-test("a manager's sign-in draws the workbench within 1 s at a 4× CPU slowdown in every run (300 ms at 1×), into the big shop too, each request once", async ({
+test("a manager's sign-in draws the workbench within 1 s at a 4× CPU slowdown in every run with no task over 100 ms (300 ms at 1×), into the big shop too, each request once", async ({
   browser,
   request,
 }) => {
@@ -175,6 +197,7 @@ test("a manager's sign-in draws the workbench within 1 s at a 4× CPU slowdown i
         `${name}: sign-in press to drawn workbench at ${rate}× CPU: median ${Math.round(middle)} ms ` +
           `(runs: ${times.map((ms) => Math.round(ms)).join(", ")} ms; spread ${Math.round(Math.min(...times))}–` +
           `${Math.round(Math.max(...times))} ms; budget ${budget.ms} ms ${budget.every ? "in every run" : "median"}); ` +
+          `longest task median ${median(visits.map((one) => one.longest)).toFixed(1)} ms (runs ${visits.map((one) => one.longest.toFixed(1)).join(", ")}); ` +
           `after the login answer ${last.scripts} scripts and ${last.styles} style sheets; ` +
           `API requests: ${[...last.api].map(([key, count]) => (count > 1 ? `${key} ×${count}` : key)).join(", ")}`,
       );
@@ -183,6 +206,9 @@ test("a manager's sign-in draws the workbench within 1 s at a 4× CPU slowdown i
           `${name} ${rate}×: ${budget.every ? "slowest" : "median"} ${Math.round(judged)} ms over ${budget.ms} ms`,
         );
       }
+      const longest = median(visits.map((one) => one.longest));
+      if (longest > budget.taskMs)
+        failures.push(`${name} ${rate}×: longest task ${longest.toFixed(1)} ms over ${budget.taskMs} ms`);
       if (repeated.size > 0) failures.push(`${name} ${rate}×: sent more than once: ${[...repeated.keys()].join(", ")}`);
     }
   }

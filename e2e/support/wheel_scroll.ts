@@ -44,25 +44,6 @@ export async function wheelToEndAndBack(
   return end;
 }
 
-/**
- * Wheels down until the scroller stands `distance` px lower, `step` px a frame, giving up after
- * twice the steps that takes (a list waiting for its next page holds the wheel back).
- */
-export async function wheelDown(
-  page: Page,
-  position: () => Promise<ScrollPosition>,
-  distance: number,
-  step: number,
-): Promise<ScrollPosition> {
-  const from = (await position()).top;
-  const limit = (2 * distance) / step;
-  for (let at = 0; at < limit && (await position()).top - from < distance; at++) {
-    await page.mouse.wheel(0, step);
-    await nextFrame(page);
-  }
-  return position();
-}
-
 type ReportedLayer = { layerId: string; backendNodeId?: number };
 
 /**

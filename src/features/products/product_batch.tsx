@@ -26,8 +26,8 @@ import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { type ProductSheetContext, showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
-import { LabelPrintPage } from "../labels";
 import { showBarcodeBatchSheet } from "./barcode_batch_sheet";
+import { loadLabels } from "./labels_loader";
 import styles from "./product_batch.module.css";
 import { pushProductDeletePage } from "./product_delete_page";
 import {
@@ -175,9 +175,12 @@ export class ProductBatch {
     const scope = this.flags.guard.begin();
     const storeId = scope.storeId;
     switch (key) {
-      case "labels":
+      case "labels": {
+        const { LabelPrintPage } = await loadLabels();
+        if (!scope.current) return;
         await this.root.push(new AppRoute({ kind: "page", build: () => <LabelPrintPage productIds={[...ids]} /> }));
         return;
+      }
       case "delete": {
         if (storeId === null) return;
         const deleted = await pushProductDeletePage(this.root, {

@@ -23,9 +23,9 @@ import { IconAction } from "../../widgets/icon_action";
 import { ProductBlock } from "../../widgets/product_block";
 import { openProductPage } from "../../widgets/product_sheet";
 import { ProductLayoutToggle } from "../../widgets/product_sort_button";
-import { LabelPrintPage } from "../labels";
 import { MarketingBadges } from "../marketing";
 import { selectOperationStore, storeName } from "../shell";
+import { loadLabels } from "./labels_loader";
 import { ProductBarcodesPage } from "./product_barcodes_page";
 import { pushProductDeletePage } from "./product_delete_page";
 import styles from "./product_details_sheet.module.css";
@@ -78,6 +78,8 @@ export function ProductDetailsSheet(props: { product: Product }) {
 
   async function printLabels(): Promise<void> {
     if (!(await operationStore())) return;
+    const { LabelPrintPage } = await loadLabels();
+    if (!guard.shown) return;
     await root.push(new AppRoute({ kind: "page", build: () => <LabelPrintPage productId={product.id} /> }));
   }
 

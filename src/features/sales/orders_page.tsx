@@ -141,7 +141,7 @@ export function OrdersPage() {
           keyOf={(order) => order.id ?? order}
           emptyText="暂无订单"
           builder={(data, refresh) => (
-            <PullToRefresh onRefresh={refresh}>
+            <PullToRefresh onRefresh={refresh} pageBackground>
               <OrderGrid
                 items={data.items}
                 columns={columns}
