@@ -70,6 +70,20 @@ describe("ScopeGuard", () => {
     expect([withStore.sameAccount, withStore.sameWorkspace, withStore.current]).toEqual([true, false, false]);
   });
 
+  it("follows the owner's own store when given one, not the current store", () => {
+    const store = signedIn();
+    let ownStore: number | null = 1;
+    const guard = new ScopeGuard(store, { shown: true, store: () => ownStore });
+    const scope = guard.begin();
+    store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 2)));
+    expect([scope.storeId, scope.sameStore, scope.current]).toEqual([1, true, true]);
+    ownStore = 2;
+    expect([scope.sameStore, scope.sameWorkspace, scope.current, scope.live]).toEqual([false, false, false, true]);
+    const after = guard.begin();
+    store.set(sessionProvider, asyncData(sessionOf(7, 43)));
+    expect([after.sameStore, after.sameAccount, after.current]).toEqual([true, false, false]);
+  });
+
   it("leaves only the latest run current after next() and none after invalidate()", () => {
     const guard = new ScopeGuard(signedIn(), { shown: true });
     const plain = guard.begin();

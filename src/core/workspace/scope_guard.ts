@@ -19,8 +19,12 @@ import type { AppStore } from "../app_store";
 import { StateError } from "../json";
 
 export type ScopeGuardOptions = {
-  /** Whether a change of the current store ends the work too; false unless asked. */
-  readonly store?: boolean;
+  /**
+   * Whether a change of the current store ends the work too; false unless asked. A function makes
+   * the guard follow the owner's own store instead (the counter's page store, which moves to the
+   * current store only when the counter lets it).
+   */
+  readonly store?: boolean | (() => number | null);
   /**
    * Whether the owner counts as shown from the start (a controller without a view); false unless
    * asked. A function makes the guard follow the caller's own answer instead (a step that a page
@@ -73,9 +77,14 @@ export class Scope {
     return this.guard.account() === this.account;
   }
 
+  /** Where the guard watches the store, it is the one the run began under; always true elsewhere. */
+  get sameStore(): boolean {
+    return !this.guard.watchesStore || this.guard.storeId() === this.storeId;
+  }
+
   /** The account, and where the guard watches it the store, are the ones the run began under. */
   get sameWorkspace(): boolean {
-    return this.sameAccount && (!this.guard.watchesStore || this.guard.storeId() === this.storeId);
+    return this.sameAccount && this.sameStore;
   }
 }
 
@@ -89,6 +98,7 @@ export class Scope {
 export class ScopeGuard {
   private shownNow: boolean;
   private readonly shownBy: (() => boolean) | null;
+  private readonly storeBy: (() => number | null) | null;
   private generationNow = 0;
   readonly watchesStore: boolean;
 
@@ -96,7 +106,9 @@ export class ScopeGuard {
     private readonly appStore: AppStore | null,
     options: ScopeGuardOptions = {},
   ) {
-    this.watchesStore = options.store ?? false;
+    const store = options.store ?? false;
+    this.watchesStore = store !== false;
+    this.storeBy = typeof store === "function" ? store : null;
     const shown = options.shown ?? false;
     this.shownBy = typeof shown === "function" ? shown : null;
     this.shownNow = shown === true;
@@ -155,8 +167,9 @@ export class ScopeGuard {
     return this.appStore?.get(accountScopeProvider) ?? "";
   }
 
-  /** The current store's id now, or null. */
+  /** The store's id now (the owner's own where it gave one, else the current store's), or null. */
   storeId(): number | null {
+    if (this.storeBy !== null) return this.storeBy();
     return this.appStore?.get(currentStoreProvider)?.id ?? null;
   }
 }

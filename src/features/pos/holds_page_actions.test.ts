@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
+import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { MemberListItem } from "../../core/models/member";
 import { PosHold } from "../../core/models/pos_hold";
+import { settle } from "../../test_support/async";
 import { _park, _takeHold, clearCartFirstMessage, heldMessage, holdChangedMessage } from "./holds_page_actions";
-import { type Fixture, fixtureForEachTest, quoted, sku, started } from "./pos_test_support";
+import { account, type Fixture, fixtureForEachTest, quoted, sku, started } from "./pos_test_support";
 
 let f: Fixture;
 
@@ -144,5 +147,18 @@ describe("taking a hold back", () => {
     expect(f.ui.toasts).toContain(holdChangedMessage);
     expect(page.saleLines).toEqual([]);
     expect(page.busy).toBe(false);
+  });
+
+  it("takes no hold into the cart of a store the page moved to while the list was open", async () => {
+    const page = await started(f);
+    f.client.posHold = vi.fn(async () => holdOf());
+    await _takeHold(page, async () => {
+      f.store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(account, 2)));
+      await settle();
+      return holdOf();
+    });
+    expect(page.pageStoreId).toBe(2);
+    expect(f.client.posHold).not.toHaveBeenCalled();
+    expect([page.saleLines, page.takenBackHold]).toEqual([[], null]);
   });
 });

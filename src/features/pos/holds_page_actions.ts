@@ -121,11 +121,11 @@ export async function _takeHold(
     return;
   }
   const api = page._api;
-  const scope = page.guard.begin();
+  const scope = page.pageStoreGuard.begin();
   const storeId = page.pageStoreId;
   if (storeId === null) return;
   const chosen = await choose(storeId);
-  const unchanged = () => scope.current && page.pageStoreId === storeId;
+  const unchanged = () => scope.current;
   if (chosen === null || !unchanged()) return;
   page._update(() => (page.busy = true));
   try {

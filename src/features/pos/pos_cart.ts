@@ -74,7 +74,7 @@ export class PosCart {
    */
   async pickGifts(open: (inputs: GiftSheetInputsBase) => Promise<_CartLine[] | null>): Promise<void> {
     const storeId = this.page.pageStoreId;
-    const scope = this.page.guard.begin();
+    const scope = this.page.pageStoreGuard.begin();
     if (storeId === null || this.page._blocked || !this.allowGift) return;
     if (this.saleLines.length === 0) {
       this.page._toast("请先添加销售商品");
@@ -82,7 +82,7 @@ export class PosCart {
     }
     const saleQuantities = new Map<number, number>();
     for (const line of this.saleLines) saleQuantities.set(line.sku.skuId, line.qty);
-    const still = () => scope.current && this.page.pageStoreId === storeId && this.allowGift;
+    const still = () => scope.current && this.allowGift;
     const lines = await open({
       api: this.page._api,
       storeId,
@@ -178,9 +178,9 @@ export class PosCart {
   /** Asks, then empties the cart, member, taken-back hold and offers. */
   async clear(): Promise<void> {
     if (this.page._blocked || this.saleLines.length === 0) return;
-    const storeId = this.page.pageStoreId;
+    const scope = this.page.pageStoreGuard.begin();
     const yes = await this.page.ui.confirmClearCart();
-    if (!yes || !this.page.mounted || this.page._blocked || this.page.pageStoreId !== storeId) return;
+    if (!yes || !scope.current || this.page._blocked) return;
     this.wholeOrderMode = "amount";
     this.wholeOrderText = "";
     this.page._changed(() => {

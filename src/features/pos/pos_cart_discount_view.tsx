@@ -191,11 +191,11 @@ export function CartPane(props: {
       page._toast("当前规格暂无可售库存，请在规格明细中移除或重新查找商品。");
       return;
     }
-    const storeId = page.pageStoreId;
+    const scope = page.pageStoreGuard.begin();
     const memberId = page.member?.id ?? null;
     const value = await dialogs.quantity(line.qty, max);
     const list = line.giftFlag ? page.giftLines : page.saleLines;
-    if (value === null || !page.mounted || page._blocked || page.pageStoreId !== storeId) return;
+    if (value === null || !scope.current || page._blocked) return;
     if ((page.member?.id ?? null) !== memberId || !list.includes(line) || page._availableCartQty(line) < value) return;
     if (line.giftFlag && !page._allowGift) return;
     page.setQuantity(line, value);
@@ -203,10 +203,10 @@ export function CartPane(props: {
 
   async function editPrice(line: _CartLine): Promise<void> {
     if (page._blocked || !canOverridePrice(store.get(cashierSessionProvider))) return;
-    const storeId = page.pageStoreId;
+    const scope = page.pageStoreGuard.begin();
     const memberId = page.member?.id ?? null;
     const value = await dialogs.price(line.unitPrice);
-    if (value === null || !page.mounted || page._blocked || page.pageStoreId !== storeId) return;
+    if (value === null || !scope.current || page._blocked) return;
     if ((page.member?.id ?? null) !== memberId || !page.saleLines.includes(line)) return;
     if (!canOverridePrice(store.get(cashierSessionProvider))) return;
     page.overridePrice(line, value);

@@ -29,7 +29,7 @@ export class PosCartDraft {
   private readonly restores: ScopeGuard;
 
   constructor(private readonly page: PosPageHost) {
-    this.restores = new ScopeGuard(page.store, { shown: true });
+    this.restores = new ScopeGuard(page.store, { shown: () => page.mounted });
   }
 
   snapshot(): JsonObject {
@@ -108,7 +108,7 @@ export class PosCartDraft {
     }
     const run = this.restores.next();
     this.page._update(() => (this.restoring = true));
-    const current = () => this.page.mounted && run.latest;
+    const current = () => run.live;
     try {
       const draft = await this.page._api.draftStore.read(this.page._account, cartDraftName(storeId));
       if (!current()) return;
@@ -191,9 +191,9 @@ export class PosCartDraft {
 
   /** "清除本机购物车": asks, then clears the device's cart of this store. */
   async confirmClear(): Promise<void> {
-    const storeId = this.page.pageStoreId;
+    const scope = this.page.pageStoreGuard.begin();
     const yes = await this.page.ui.confirmClearLocalCart();
-    if (!yes || !this.page.mounted || this.page.pageStoreId !== storeId || this.page.pending || this.page.busy) return;
+    if (!yes || !scope.shown || !scope.sameStore || this.page.pending || this.page.busy) return;
     try {
       await this.clearLocal();
     } catch (error) {

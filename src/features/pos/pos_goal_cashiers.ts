@@ -99,7 +99,7 @@ export class PosCashierView extends ControllerBase {
   cashierAccounts: JsonObject | null = null;
   dailyGoal: GoalSummary | null = null;
   dailyGoalKey: string | null = null;
-  // The latest-wins runs of the two loads; the page's guard answers whether it is shown.
+  // The latest-wins runs of the two loads, shown with the page; the cashier list's ends with the page's store too.
   private readonly cashierLoads: ScopeGuard;
   private readonly dailyGoalLoads: ScopeGuard;
 
@@ -109,8 +109,8 @@ export class PosCashierView extends ControllerBase {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
-    this.cashierLoads = new ScopeGuard(store);
-    this.dailyGoalLoads = new ScopeGuard(store);
+    this.cashierLoads = new ScopeGuard(store, { shown: () => page.mounted, store: () => page.pageStoreId });
+    this.dailyGoalLoads = new ScopeGuard(store, { shown: () => page.mounted });
     // Registered on the page, so that the page's own reactions (the tenant's switching flag) reach
     // the figures it holds.
     page.cashierSide = this;
@@ -169,12 +169,10 @@ export class PosCashierView extends ControllerBase {
     const run = this.cashierLoads.next();
     try {
       const accounts = await page._api.cashierAccounts(storeId);
-      if (!page.mounted || !run.latest || page.pageStoreId !== storeId || !page.accountUnchanged()) {
-        return;
-      }
+      if (!run.current || !page.accountUnchanged()) return;
       page._update(() => (this.cashierAccounts = accounts));
     } catch {
-      if (!page.mounted || !run.latest) return;
+      if (!run.live) return;
       // No figure that may be stale stays on screen.
       const shown = this.cashierAccounts;
       if (shown !== null) {
@@ -203,11 +201,11 @@ export class PosCashierView extends ControllerBase {
     }
     try {
       const goal = await page._api.posDailyGoal(storeId);
-      if (!page.mounted || !run.latest || this.goalKey(storeId) !== key) return;
+      if (!run.live || this.goalKey(storeId) !== key) return;
       if (goal.userId !== subjectId) return;
       page._update(() => (this.dailyGoal = goal));
     } catch {
-      if (page.mounted && run.latest) page._update(() => (this.dailyGoal = null));
+      if (run.live) page._update(() => (this.dailyGoal = null));
     }
   }
 
@@ -231,6 +229,7 @@ export class PosCashierView extends ControllerBase {
     const page = this.page;
     const api = page._api;
     const storeId = page.pageStoreId;
+    const scope = page.pageStoreGuard.begin();
     const allowed = () => hasPermission(this.signedIn(), switchPermission);
     if (page._blocked || this.cashierAccounts === null || storeId === null || !allowed()) return;
     const former = api.activeCashier;
@@ -242,7 +241,7 @@ export class PosCashierView extends ControllerBase {
     this.dailyGoalLoads.invalidate();
     page._dropAnswersInFlight();
     let committed = false;
-    const live = () => page.mounted && page.pageStoreId === storeId && this.cashierAccounts !== null && allowed();
+    const live = () => scope.shown && scope.sameStore && this.cashierAccounts !== null && allowed();
     try {
       await page._persistCart();
       await this._loadCashiers();
@@ -250,7 +249,7 @@ export class PosCashierView extends ControllerBase {
       if (!live() || accounts === null) return;
       const currentId = api.cashierIdentityExpired ? -1 : (former?.user.id ?? this.signedIn()?.user.id ?? -1);
       const identity = await ui.openSwitchSheet({ storeId, currentId, accounts });
-      if (identity === null || !live() || !page.accountUnchanged()) return;
+      if (identity === null || !live() || !scope.sameAccount) return;
       api.setCashierIdentity(identity, false);
 
       const fresh: PosSku[] = [];
@@ -339,7 +338,7 @@ export class PosCashierView extends ControllerBase {
     } catch (failure) {
       if (page.mounted) page._toast(failureText(failure));
     } finally {
-      if (!committed && page.mounted && page.accountUnchanged() && page.pageStoreId === storeId) {
+      if (!committed && scope.current) {
         api.setCashierIdentity(allowed() ? former : null);
       }
       if (page.mounted) {

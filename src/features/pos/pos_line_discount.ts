@@ -177,8 +177,9 @@ export async function _editLineDiscount(
   const quote = page.currentQuote;
   if (page._blocked || quote === null || !_lineManualAllowed(store, page, line)) return;
   const storeId = page.pageStoreId;
+  const scope = page.pageStoreGuard.begin();
   const revision = page.cartRevision;
-  const same = () => page.mounted && !page._blocked && page.pageStoreId === storeId && page.cartRevision === revision;
+  const same = () => scope.current && !page._blocked && page.cartRevision === revision;
   const result = await open({
     offer: manualOfferOf(line.lineOffer),
     base: _memberBase(line, quote),

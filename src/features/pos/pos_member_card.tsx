@@ -46,7 +46,7 @@ export async function _chooseCartMember(
   onCreateMember: (() => Promise<unknown>) | null = null,
 ): Promise<void> {
   if (page._blocked || !canReadMembers(store.get(cashierSessionProvider))) return;
-  const storeId = page.pageStoreId;
+  const scope = page.pageStoreGuard.begin();
   const result = await showDoruSheet<_MemberPickerResult>(
     context,
     () => (
@@ -58,8 +58,7 @@ export async function _chooseCartMember(
     ),
     { heightFactor: memberPickerHeightFactor, waitForExit: true },
   );
-  if (!(result instanceof _MemberPickerResult) || !page.mounted || page._blocked || page.pageStoreId !== storeId)
-    return;
+  if (!(result instanceof _MemberPickerResult) || !scope.current || page._blocked) return;
   page.setMember(result.member);
   void page._search();
 }

@@ -137,13 +137,13 @@ export function PosPage() {
   async function openCart(): Promise<void> {
     if (page.openingCart || page.busy || page.pageStoreId === null) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const storeId = page.pageStoreId;
+    const scope = page.pageStoreGuard.begin();
     page._update(() => (page.openingCart = true));
     try {
       const checkout = await showDoruSheet<boolean>(root, () => <CartSheet page={page} dialogs={dialogs} />, {
         waitForExit: true,
       });
-      if (!page.mounted || !page.accountUnchanged() || page.pageStoreId !== storeId) return;
+      if (!scope.current || !page.accountUnchanged()) return;
       if (!page.pending && !page.restoring) await page._persistCart();
       if (checkout === true && page.mounted) await page._checkout();
     } catch (error) {

@@ -64,6 +64,10 @@ export class PosPageController extends ControllerBase implements PosPageHost {
   readonly _api: ApiClient;
   /** Shown from `start` to `dispose`. */
   readonly guard: ScopeGuard;
+  /** Shown with the page; its runs end when the page's store or the account changes. */
+  readonly pageStoreGuard: ScopeGuard;
+  /** Shown with the page; its runs end when the current store or the account changes. */
+  readonly currentStoreGuard: ScopeGuard;
   /** The account the page was opened under; every sale step stays in it. */
   readonly pageScope: Scope;
   private removeWorkspaceGuard: () => void = () => {};
@@ -98,6 +102,8 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     super();
     this._api = store.get(apiClientProvider);
     this.guard = new ScopeGuard(store);
+    this.pageStoreGuard = new ScopeGuard(store, { shown: () => this.mounted, store: () => this.pageStoreId });
+    this.currentStoreGuard = new ScopeGuard(store, { shown: () => this.mounted, store: true });
     this.pageScope = this.guard.begin();
     this.cart = new PosCart(this);
     this.quote = new PosQuoteCycle(this);

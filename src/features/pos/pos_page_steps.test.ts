@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
+import { asyncData } from "../../core/async_value";
 import { PosOrder } from "../../core/models/pos_order";
 import { settle } from "../../test_support/async";
 import { saveFailedPrefix } from "./pos_cart_draft";
+import type { PosPageController } from "./pos_page_state";
 import { account, type Fixture, fixtureForEachTest, quoted, sku, started } from "./pos_test_support";
 
 let f: Fixture;
@@ -64,5 +67,34 @@ describe("after an order", () => {
     await page._persistCart();
     expect(await f.drafts.read(account, "cart:1")).toBeNull();
     expect(page.draftNotice).toBeNull();
+  });
+});
+
+describe("a step confirmed after the page moved to another store", () => {
+  // Store 2's cart, restored and then filled while the dialog of store 1 was still open.
+  async function movedAndFilled(): Promise<void> {
+    f.store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(account, 2)));
+    await settle();
+    f.page._addSku(sku(201));
+    await settle();
+  }
+
+  it.each<[string, (ui: Fixture["ui"]) => () => Promise<boolean>, (page: PosPageController) => Promise<void>]>([
+    ["clearing the cart", (ui) => ui.confirmClearCart, (page) => page._clearCart()],
+    ["clearing the device's cart", (ui) => ui.confirmClearLocalCart, (page) => page._confirmClear()],
+  ])("leaves the new store's cart alone: %s", async (_, dialog, step) => {
+    const page = await started(f);
+    page._addSku(sku(101));
+    await settle();
+    let answer: (yes: boolean) => void = () => {};
+    vi.mocked(dialog(f.ui)).mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const done = step(page);
+    await movedAndFilled();
+    expect([page.pageStoreId, page._blocked]).toEqual([2, false]);
+    answer(true);
+    await done;
+    await settle();
+    expect(page.saleLines.map((line) => line.sku.skuId)).toEqual([201]);
+    expect(await f.drafts.read(account, "cart:2")).not.toBeNull();
   });
 });

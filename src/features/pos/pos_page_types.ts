@@ -25,7 +25,7 @@ export type PosSelection = { sku: PosSku; quantity: number; overridePrice: numbe
 export type PickerRequest = {
   product: PosProduct;
   storeId: number;
-  /** What the sale step that opens the picker began under; its account is the picker's. */
+  /** What the sale step that opens the picker began under: the picker ends with its account or current store. */
   scope: Scope;
   memberId: number | null;
   initialCounts: Map<number, number>;
@@ -94,6 +94,10 @@ export interface PosPageHost {
   readonly store: AppStore;
   /** The page's scope guard, shown while the page is; its superseding runs are the product searches. */
   readonly guard: ScopeGuard;
+  /** Shown with the page; its runs end when the page's store (`pageStoreId`) or the account changes. */
+  readonly pageStoreGuard: ScopeGuard;
+  /** Shown with the page; its runs end when the current store or the account changes (a sale, a picker). */
+  readonly currentStoreGuard: ScopeGuard;
   readonly ui: PosPageUi;
   readonly _api: ApiClient;
   readonly _account: string;

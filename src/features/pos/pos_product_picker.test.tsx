@@ -69,7 +69,7 @@ function openPicker(answers: (PosSku[] | Answer)[], request: Partial<PickerReque
   const full: PickerRequest = {
     product: product(1, { product_name: "短袖T恤" }),
     storeId: 1,
-    scope: new ScopeGuard(f.store, { shown: true }).begin(),
+    scope: new ScopeGuard(f.store, { shown: true, store: true }).begin(),
     memberId: null,
     initialCounts: new Map(),
     cartSkus: [],

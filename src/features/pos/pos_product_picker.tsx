@@ -108,10 +108,10 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const { textScale } = useDoruMedia();
   const store = useStore();
   const navigator = useNavigator();
-  // Drawn again when the account changes.
+  // Drawn again when the account or the store changes.
   useAtomValue(accountScopeProvider);
-  const currentStore = useAtomValue(currentStoreProvider);
-  const active = request.scope.sameAccount && currentStore?.id === request.storeId;
+  useAtomValue(currentStoreProvider);
+  const active = request.scope.sameWorkspace;
   const [counts, setCounts] = useState(() => new Map([...request.initialCounts].filter(([, qty]) => qty >= 1)));
   const [overrides, setOverrides] = useState<ReadonlyMap<number, number>>(() => new Map(request.initialPriceOverrides));
   const [kinds, setKinds] = useState<ReadonlyMap<number, PriceKind>>(() => new Map());
@@ -194,7 +194,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   }
 
   function stillActive(): boolean {
-    return request.scope.sameAccount && store.get(currentStoreProvider)?.id === request.storeId;
+    return request.scope.sameWorkspace;
   }
 
   /** After a write elsewhere or a return to the foreground: prices may have moved. */

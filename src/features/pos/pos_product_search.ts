@@ -254,7 +254,7 @@ export class PosProductSearch {
       if (!this.page.mounted || this.page._blocked || this.page.pageStoreId !== product.storeId) return;
     }
     const storeId = this.page.pageStoreId;
-    const scope = this.page.guard.begin();
+    const scope = this.page.currentStoreGuard.begin();
     const memberId = this.page.member?.id ?? null;
     if (this.page._blocked || storeId === null || this.pickingVariants) return;
     this.page._update(() => (this.pickingVariants = true));
@@ -275,8 +275,7 @@ export class PosProductSearch {
         cartSkus: lines.map((line) => line.sku),
         initialPriceOverrides,
         onConfirm: async (selection) => {
-          if (!this.page.mounted || this.page._blocked || this.page.pageStoreId !== storeId) return false;
-          if (!scope.sameAccount || (this.page.member?.id ?? null) !== memberId) return false;
+          if (!scope.current || this.page._blocked || (this.page.member?.id ?? null) !== memberId) return false;
           return this.page._applyProductSelection(product.productId, initialCounts, selection);
         },
       });

@@ -9,6 +9,7 @@ import { currentValue } from "../../core/async_value";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { PosOrder } from "../../core/models/pos_order";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { cartDraftName, saveFailedPrefix } from "./pos_cart_draft";
 import type { PosCheckout, PosPageHost } from "./pos_page_types";
 
@@ -58,7 +59,8 @@ export class PosSaleCheckout {
       this.page._toast("当前门店没有进行中的班次，请先开班");
       return;
     }
-    const scope = this.page.guard.begin();
+    // A sale ends with its account or with the current store it began in.
+    const scope = this.page.currentStoreGuard.begin();
     const lines = this.page._items();
     const giftQty = this.page._giftQty;
     const checkout: PosCheckout = {
@@ -79,12 +81,12 @@ export class PosSaleCheckout {
       requestSent: false,
       cashierUser: null,
       ensureCurrent: () => {
-        if (!scope.current || this.page.currentStoreId() !== storeId) {
+        if (!scope.current) {
           throw new ApiException(40101, "账号或门店已切换，请重新收款");
         }
       },
       submit: async (payments) => {
-        if (!scope.current || this.page.currentStoreId() !== storeId) {
+        if (!scope.current) {
           throw new ApiException(40101, "账号已切换，请重新收款");
         }
         checkout.cashierUser =
@@ -122,13 +124,13 @@ export class PosSaleCheckout {
     this.page._update(() => (this.page.busy = true));
     try {
       const order = await this.page.ui.openPayment(checkout);
-      await this.afterPayment(checkout, order);
+      await this.afterPayment(checkout, order, scope);
     } finally {
       if (this.page.mounted && this.page.busy) this.page._update(() => (this.page.busy = false));
     }
   }
 
-  private async afterPayment(checkout: PosCheckout, order: PosOrder | null): Promise<void> {
+  private async afterPayment(checkout: PosCheckout, order: PosOrder | null, scope: Scope): Promise<void> {
     if (!this.page.mounted) return;
     const storeId = checkout.storeId;
     if (order !== null) {
@@ -158,7 +160,7 @@ export class PosSaleCheckout {
       if (this.page.mounted) this.page._update(() => (this.page.busy = false));
       return;
     }
-    if (!this.page.accountUnchanged() || this.page.currentStoreId() !== storeId) return;
+    if (!scope.sameWorkspace) return;
     await this.page._pendingChanged();
     if (!this.page.mounted || this.page.pending) return;
     if (!checkout.requestSent) {

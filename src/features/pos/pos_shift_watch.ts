@@ -23,7 +23,7 @@ export class PosShiftWatch extends ControllerBase {
 
   constructor(private readonly page: PosPageHost) {
     super();
-    this.loads = new ScopeGuard(page.store, { shown: true });
+    this.loads = new ScopeGuard(page.store, { shown: () => page.mounted, store: () => page.pageStoreId });
   }
 
   /** Starts the timer and the listeners; `dispose` stops them. */
@@ -61,21 +61,21 @@ export class PosShiftWatch extends ControllerBase {
     }
     try {
       const shift = await page._api.currentShift(storeId);
-      if (page.mounted && run.latest && page.pageStoreId === storeId && page.accountUnchanged()) {
+      if (run.current && page.accountUnchanged()) {
         page._update(() => {
           this.currentShift = shift;
           this.shiftError = null;
         });
       }
     } catch (error) {
-      if (page.mounted && run.latest && page.accountUnchanged()) {
+      if (run.live && page.accountUnchanged()) {
         page._update(() => {
           this.currentShift = null;
           this.shiftError = failureText(error);
         });
       }
     } finally {
-      if (!silent && page.mounted && run.latest) page._update(() => (this.shiftLoading = false));
+      if (!silent && run.live) page._update(() => (this.shiftLoading = false));
     }
   }
 
