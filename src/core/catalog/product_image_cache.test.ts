@@ -5,7 +5,7 @@ import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ImageFileStat, MemoryImageFileSystem } from "../../platform/image_file_system";
 import { FakeTokenStorage, fakeToken, sessionJson } from "../../test_support/api_test_server";
-import { deferred, until } from "../../test_support/async";
+import { deferred, failure, until } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { asyncData } from "../async_value";
@@ -36,15 +36,6 @@ function storedFile(fs: MemoryImageFileSystem, owner: string, url: string) {
 
 function cacheWith(fs: MemoryImageFileSystem, fetch: (url: string) => Promise<Uint8Array>, owner = "7:42") {
   return new ProductImageCache(owner, { fetch, fileSystem: fs });
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { failure } from "../../test_support/async";
 import { StateError } from "../json";
 import {
   WorkspaceGuards,
@@ -11,15 +12,6 @@ import {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("WorkspaceGuards.prepare", () => {
   it("completes at once without editors", async () => {
