@@ -478,10 +478,14 @@ describe("reads sent ahead", () => {
     c._setTokens(token(7, 1), "r0");
     const ahead = token(7, 42);
     server.handler = () => ({ status: 401, body: { code: 40100 } });
-    c.readAhead(ahead, () => [c._get("/workbench", { store_id: 4 })]);
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    let read: Promise<unknown> = Promise.resolve();
+    c.readAhead(ahead, () => {
+      read = c._get("/workbench", { store_id: 4 });
+      return [read];
+    });
     // No refresh of the tokens the client held: the read ahead belongs to another session.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await apiFailure(read)).code).toBe(40100);
+    expect(server.seen).toHaveLength(1);
     expect(server.requests("/auth/refresh")).toHaveLength(0);
     server.handler = () => ({ body: { code: 0, data: { ok: true } } });
     c._setTokens(ahead, "r1");

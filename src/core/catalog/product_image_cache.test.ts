@@ -388,9 +388,8 @@ describe("the built-in download", () => {
     const firstLoad = cache.load(`${base}/media/0.png`);
     const loads = Array.from({ length: 5 }, (_, i) => failure(cache.load(`${base}/media/${i + 1}.png`)));
     const foreign = cache.load(`${other}/media/x.png`);
-    await until(() => held.length === 5);
-    // Real sockets: no clock of the test's own says when a fifth request to one host would have arrived.
-    await new Promise((r) => setTimeout(r, 30));
+    // Past the fourth, the downloads from one host wait for a connection instead of sending a request.
+    await until(() => held.length === 5 && cache._waitingDownloads(base.slice(7)) === 2);
     expect(held.filter((h) => h.url.startsWith("/media/") && h.headers.host === base.slice(7))).toHaveLength(4);
     held.find((h) => h.headers.host === other.slice(7))?.res.end(Buffer.from([9]));
     expect(await foreign).toEqual(new Uint8Array([9]));

@@ -1,6 +1,6 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { failure } from "../../test_support/async";
+import { failure, settle } from "../../test_support/async";
 import { StateError } from "../json";
 import {
   WorkspaceGuards,
@@ -27,7 +27,7 @@ describe("WorkspaceGuards.prepare", () => {
         running++;
         expect(running).toBe(1);
         log.push(`start ${name}`);
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        await settle();
         log.push(`end ${name}`);
         running--;
       });
