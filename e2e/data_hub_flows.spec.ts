@@ -4,7 +4,7 @@
  */
 import { expect, type Page, type Response, test } from "@playwright/test";
 import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
-import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { expectGuideClosed, markGuidesSeen, workbenchGuide } from "./support/guides";
 import { businessDate } from "./support/reports";
 
 test.describe.configure({ timeout: 120_000 });
@@ -70,6 +70,6 @@ test("the data tab's guide frames the period selector first, and 跳过 ends it"
   await expect(coach).toBeHidden();
   await page.reload();
   await expect(page.getByRole("heading", { name: "数据" })).toBeVisible();
-  await page.waitForTimeout(1500);
+  await expectGuideClosed(page, "reports");
   await expect(coach).toHaveCount(0);
 });

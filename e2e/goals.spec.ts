@@ -1,6 +1,7 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { hooksBase, pageErrors } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { animationsEnded } from "./support/settled";
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -181,7 +182,7 @@ test("the history: bubble, detail to the transactions, copy to a new period", as
   await panel.locator('[data-key="history-account-dropdown"]').click();
   const picker = page.getByRole("dialog").filter({ has: page.locator('[data-key="history-account-picker"]') });
   await expect(picker.getByRole("heading", { name: "查看账号目标" })).toBeVisible();
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   expect((await picker.boundingBox())!.height / viewport.height).toBeCloseTo(0.7, 1);
   await shot(page, "history-accounts");
   await picker.getByRole("button", { name: "关闭" }).click();

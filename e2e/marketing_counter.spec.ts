@@ -3,17 +3,18 @@ import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { animationsEnded } from "./support/settled";
 
 // Each test opens its own shop with campaigns, the products, the counter and its sheets.
 test.describe.configure({ timeout: 150_000 });
 
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, [workbenchGuide, "pos", "cart", "products"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart", "payment", "discount", "products"]);
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
   // A sheet slides in: the picture waits for it to come to rest.
-  await page.waitForTimeout(600);
+  await animationsEnded(page);
   await page.screenshot({ path: `test-results/marketing-${name}-${test.info().project.name}.png` });
 }
 

@@ -2,8 +2,13 @@ import { expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import { expectAccessible } from "./support/accessibility";
 import { expectSignedIn, pageErrors, registerShop, type Shop, signIn } from "./support/accounts";
+import { expectGuideClosed } from "./support/guides";
 
 const coach = (page: Page) => page.getByRole("dialog", { name: "功能引导" });
+
+/** The server's answer to the account's next guide record. */
+const guideKept = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes("/api/v1/me/guides") && r.request().method() === "PUT");
 
 async function signedIn(page: Page, shop: Shop): Promise<void> {
   await page.goto("/login");
@@ -57,8 +62,7 @@ test("the account guide opens once on /me, and 跳过 is kept by the server for 
   await expect(coach(page)).toBeHidden();
   await page.reload();
   await expect(page.getByRole("heading", { name: "我的" })).toBeVisible();
-  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
-  await page.waitForTimeout(2_000);
+  await expectGuideClosed(page, "account");
   await expect(coach(page)).toHaveCount(0);
 
   // Another device: nothing stored locally, the server's record keeps the guide closed.
@@ -67,8 +71,7 @@ test("the account guide opens once on /me, and 跳过 is kept by the server for 
   await signedIn(second, shop);
   await second.goto("/me");
   await expect(second.getByRole("heading", { name: "我的" })).toBeVisible();
-  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
-  await second.waitForTimeout(2_500);
+  await expectGuideClosed(second, "account");
   await expect(coach(second)).toHaveCount(0);
   await other.close();
   expect(errors).toEqual([]);
@@ -81,9 +84,10 @@ test("a touch during the wait skips the account guide for good", async ({ page, 
   const entry = page.getByText("账号与安全");
   await expect(entry).toBeVisible();
   // Within the 650 ms after the targets were built.
+  const kept = guideKept(page);
   await page.getByRole("heading", { name: "我的" }).dispatchEvent("pointerdown");
-  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
-  await page.waitForTimeout(2_500);
+  await expectGuideClosed(page, "account", "skipped");
+  await kept;
   await expect(coach(page)).toHaveCount(0);
 
   const other = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: page.viewportSize() });
@@ -91,8 +95,7 @@ test("a touch during the wait skips the account guide for good", async ({ page, 
   await signedIn(second, shop);
   await second.goto("/me");
   await expect(second.getByText("账号与安全")).toBeVisible();
-  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
-  await second.waitForTimeout(2_500);
+  await expectGuideClosed(second, "account");
   await expect(coach(second)).toHaveCount(0);
   await other.close();
 });

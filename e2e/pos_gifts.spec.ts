@@ -31,12 +31,6 @@ async function orderIds(request: APIRequestContext, token: string, shop: DemoSho
   return ((await answer.json()).data.items as { id: number }[]).map((order) => order.id);
 }
 
-async function skipGuide(page: Page): Promise<void> {
-  const skip = page.getByRole("button", { name: "跳过" });
-  await skip.waitFor({ state: "visible", timeout: 3_000 }).catch(() => {});
-  if (await skip.isVisible()) await skip.click();
-}
-
 function checkoutButton(page: Page) {
   return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
@@ -61,7 +55,6 @@ test("a gift scanned in the gift sheet goes with the sale: one order, stock down
   await page.getByTestId("pos-search").fill(jeans.code);
   await page.getByTestId("pos-search").press("Enter");
   await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
-  await skipGuide(page);
 
   // Narrow frames keep the cart in a sheet; the gift button lives in its header.
   const opener = page.getByRole("button", { name: /打开购物车/ });

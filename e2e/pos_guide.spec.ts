@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
 import { createDemoShop, demoProduct, scanAtCounter, signInToDemoShop } from "./support/demo_shop";
-import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { expectGuideClosed, markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -63,8 +63,7 @@ test("the cart sheet has a coach-mark guide of its own, shown once on a phone", 
   await expect(sheet).toBeHidden();
   await page.getByRole("button", { name: /打开购物车/ }).click();
   await expect(sheet).toBeVisible();
-  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
-  await page.waitForTimeout(1_500);
+  await expectGuideClosed(page, "cart");
   await expect(coach).toBeHidden();
   expect(errors).toEqual([]);
 });

@@ -84,9 +84,12 @@ test("@dev-build creates a product priced by a new strategy, with 12 SKUs, two r
   await page.locator("[data-key=product-name]").fill("云雀六成毛利卫衣");
 
   // Two pictures, then the second dragged in front of the first.
-  const uploads: string[] = [];
-  page.on("response", async (r) => {
-    if (r.url().includes("/uploads/images") && r.request().method() === "POST") uploads.push((await r.json()).data.url);
+  // The addresses in the order the answers came (the pictures go up one after the other); each is
+  // taken when its answer comes, so a slow read of the first cannot put the second before it.
+  const uploads: Promise<string>[] = [];
+  page.on("response", (r) => {
+    if (r.url().includes("/uploads/images") && r.request().method() === "POST")
+      uploads.push(r.json().then((body: { data: { url: string } }) => body.data.url));
   });
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "添加商品图片" }).click();
@@ -157,7 +160,8 @@ test("@dev-build creates a product priced by a new strategy, with 12 SKUs, two r
   const sent = response.request().postDataJSON();
   const answer = await response.json();
   expect(answer.code).toBe(0);
-  expect(sent.product.images).toEqual([uploads[1], uploads[0]]);
+  const [front, back] = await Promise.all(uploads);
+  expect(sent.product.images).toEqual([back, front]);
   expect(sent.opening.quantities).toEqual(Array(12).fill(2));
   expect(answer.data.opening.total_qty).toBe(24);
   await expect(page.getByRole("heading", { name: "新建商品" })).toHaveCount(0);

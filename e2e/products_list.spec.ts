@@ -5,7 +5,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
-import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { expectGuideClosed, markGuidesSeen, workbenchGuide } from "./support/guides";
 import { productCards, settledCardCount } from "./support/product_list";
 
 // Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
@@ -150,7 +150,6 @@ test("the list's coach marks show the search, the batch button and the sort once
   await expect(coach).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole("heading", { name: "商品管理" })).toBeVisible();
-  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
-  await page.waitForTimeout(2_500);
+  await expectGuideClosed(page, "products");
   await expect(coach).toHaveCount(0);
 });

@@ -6,14 +6,14 @@
  */
 import { expect, type Page, test } from "@playwright/test";
 import { chooseDemoStore, createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
-import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
 import { productCards } from "./support/product_list";
 
 // Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
 test.describe.configure({ timeout: 90_000 });
 
 async function openProducts(page: Page, shop: DemoShop): Promise<void> {
-  await markGuidesSeen(page, [workbenchGuide, "products", "product-form"]);
+  await markGuidesSeen(page, [workbenchGuide, "products", productEditGuide, "printing"]);
   await signInToDemoShop(page, shop, "boss");
   await chooseDemoStore(page, shop);
   await page.goto("/products");

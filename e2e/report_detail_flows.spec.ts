@@ -129,12 +129,15 @@ test("export faults: a late answer after a range change, a dropped answer, a dou
     data: { path: "/reports/export", ms: 2500, tenant_id: shop.tenant_id },
   });
   expect(delayed.ok(), await delayed.text()).toBe(true);
+  const abandoned = page.waitForResponse((r) => r.url().includes("/api/v1/reports/export"));
   await page.getByRole("button", { name: exportName }).click();
   await expect(page.getByRole("button", { name: exportName })).toBeDisabled();
   await page.getByRole("button", { name: /近7天/ }).click();
   await page.getByRole("dialog").last().getByText("近30天", { exact: true }).click();
   await expect(page.getByRole("button", { name: exportName })).toBeEnabled({ timeout: 10_000 });
-  await page.waitForTimeout(500);
+  // The held answer arrives after the period changed, and the page lets it go by.
+  await abandoned;
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   expect(downloads).toBe(0);
   await expect(page.getByText(/^导出失败|^已保存/)).toHaveCount(0);
 

@@ -5,6 +5,7 @@
 import { expect, test } from "@playwright/test";
 import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { animationsEnded } from "./support/settled";
 
 test("the sign-out confirmation covers the page's app bar with its scrim", async ({ page, request }) => {
   const shop = await createDemoShop(request);
@@ -17,7 +18,7 @@ test("the sign-out confirmation covers the page's app bar with its scrim", async
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByRole("heading", { name: "退出当前账号" })).toBeVisible();
   // Past the open animation, so the panel stands at its final place.
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
 
   const barBox = (await bar.boundingBox())!;
   const panel = (await dialog.boundingBox())!;

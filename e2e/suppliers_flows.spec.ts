@@ -8,6 +8,7 @@ import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { animationsEnded } from "./support/settled";
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -17,7 +18,7 @@ const area = (shop: DemoShop) => shop.areas.suppliers as SupplierArea;
 
 async function shot(page: Page, name: string): Promise<void> {
   // Past the sheets' entrance, so a picture shows where they come to rest.
-  await page.waitForTimeout(450);
+  await animationsEnded(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false });
 }
 

@@ -7,6 +7,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { pageErrors } from "./support/accounts";
 import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { animationsEnded } from "./support/settled";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -215,13 +216,11 @@ async function pngBytes(page: Page): Promise<Buffer> {
 
 // Where an element stands once the sheet that holds it has finished moving in.
 async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let box = await locator.boundingBox();
-  for (;;) {
-    await locator.page().waitForTimeout(100);
-    const next = await locator.boundingBox();
-    if (box !== null && next !== null && next.x === box.x && next.y === box.y) return next;
-    box = next;
-  }
+  await expect(locator).toBeVisible();
+  await animationsEnded(locator.page());
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("the element has no box");
+  return box;
 }
 
 async function layerIds(page: Page): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { expectSignedIn, pageErrors, registerShop, signIn } from "./support/accounts";
+import { expectGuideClosed } from "./support/guides";
 
 const coach = (page: Page) => page.getByRole("dialog", { name: "功能引导" });
 
@@ -41,8 +42,7 @@ test("the workbench guide walks through the store, the figures, the options and 
 
   await page.reload();
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
-  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
-  await page.waitForTimeout(2_500);
+  await expectGuideClosed(page, "workbench");
   await expect(coach(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors, signIn } from "./support/accounts";
+import { steady } from "./support/settled";
 import { recordDemoSale } from "./support/workbench";
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -13,20 +14,8 @@ const activityCard = (page: Page) => page.locator('[data-key="workbench-activity
 
 /** The net sales figure once it has stopped counting up. */
 async function settledNetSales(page: Page): Promise<string> {
-  let settled = "";
-  await expect
-    .poll(
-      async () => {
-        const first = await netSales(page).textContent();
-        await page.waitForTimeout(400);
-        const second = await netSales(page).textContent();
-        settled = second ?? "";
-        return first !== null && first === second;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  return settled;
+  await expect(netSales(page)).toBeVisible({ timeout: 15_000 });
+  return (await steady(page, () => netSales(page).textContent())) ?? "";
 }
 
 async function chooseStore(page: Page, id: number): Promise<void> {

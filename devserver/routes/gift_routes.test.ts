@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { until } from "../../src/test_support/async";
 import { devServerForFile } from "../testing/server_rig";
 import { type Json, TestClient } from "../testing/test_client";
+import { heldGiftPolls } from "./gift_routes";
 
 const server = devServerForFile({ giftRevisionHoldMs: 600 });
 let client: TestClient;
@@ -27,7 +29,7 @@ describe("the gift stock revision long poll", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(500);
 
     const held = poll(1, first);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => heldGiftPolls(server.state, 1) === 1);
     const stock = server.state.data.stock;
     stock.set("1:101", (stock.get("1:101") ?? 0) - 1);
     expect(revisionOf(await held)).toBe(first + 1);

@@ -20,6 +20,12 @@ export type GiftRevisionOptions = {
 type StoreRevision = { fingerprint: string; revision: number };
 
 const revisionSlot = new SideSlot("gift stock revisions by store", () => new Map<number, StoreRevision>());
+const heldSlot = new SideSlot("held gift stock revision polls by store", () => new Map<number, number>());
+
+/** How many of the store's polls the server holds now. */
+export function heldGiftPolls(state: DevState, storeId: number): number {
+  return state.lasting(heldSlot).get(storeId) ?? 0;
+}
 
 /** A text that changes whenever any stock figure of the store changes. */
 function stockFingerprint(state: DevState, storeId: number): string {
@@ -84,15 +90,17 @@ export function giftRevisionRoute(options: GiftRevisionOptions = {}): RawRouteDe
       const revision = await new Promise<number>((resolve) => {
         const deadline = Date.now() + holdMs;
         let timer: ReturnType<typeof setTimeout> | null = null;
+        const holding = state.lasting(heldSlot);
         const finish = (value: number) => {
           if (timer !== null) clearTimeout(timer);
           timer = null;
           request.raw.off("close", gone);
-          held.delete(release);
+          if (held.delete(release)) holding.set(storeId, (holding.get(storeId) ?? 1) - 1);
           resolve(value);
         };
         const release = () => finish(giftStockRevision(state, storeId));
         held.add(release);
+        holding.set(storeId, (holding.get(storeId) ?? 0) + 1);
         // A client that gave up needs no answer; its timer must not outlive it.
         const gone = () => finish(-1);
         const look = () => {

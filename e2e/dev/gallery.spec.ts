@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { DoruIconData, doruFeatureAssetNames } from "../../src/core/theme/doru_icon_data";
-import { animationsEnded } from "../support/settled";
+import { animationsEnded, steady } from "../support/settled";
 
 // The gallery is one long page of live components, slow to load from the dev server and to capture.
 test.describe.configure({ timeout: 60_000 });
@@ -119,9 +119,9 @@ for (const size of sizes) {
       // No component takes the focus (and the page's scroll position) on its own when the page opens.
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      // Entrances, chart intros and count-ups settle within a second (count-ups run on the app's own
-      // frame ticker, which no page state reports).
-      await page.waitForTimeout(1200);
+      // Entrances, chart intros and count-ups settle (count-ups run on the app's own frame ticker).
+      await animationsEnded(page);
+      await steady(page, () => page.locator("body").innerText());
       // No paragraph ends on a line of one character.
       expect(await loneLastCharacters(page)).toEqual([]);
       // Shrink-to-fit text stops at a legible size; past it, it wraps or ends in an ellipsis.
@@ -310,7 +310,8 @@ test("on the phone the components keep their sizes and cues", async ({ page }) =
   await openGallery(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // Entrances, chart intros and count-ups settle (count-ups run on the app's own frame ticker).
-  await page.waitForTimeout(1200);
+  await animationsEnded(page);
+  await steady(page, () => page.locator("body").innerText());
 
   // The vertical bar chart scrolls sideways: the edge with more columns fades, and says so.
   const scroller = page.getByTestId("vertical-bars-scroller").first();

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "../support/accessibility";
+import { steady } from "../support/settled";
 
 // The gallery is one long page of live components, slow to load from the dev server.
 test.describe.configure({ timeout: 90_000 });
@@ -18,16 +19,9 @@ function stripOffsets(page: Page): Promise<number[]> {
   );
 }
 
-/** Waits until the strips stand still (two reads 250 ms apart agree) and answers their offsets. */
-async function settledOffsets(page: Page): Promise<number[]> {
-  let last = await stripOffsets(page);
-  for (let tries = 0; tries < 40; tries++) {
-    await page.waitForTimeout(250);
-    const now = await stripOffsets(page);
-    if (now.every((offset, i) => offset === last[i])) return now;
-    last = now;
-  }
-  throw new Error("the strips never came to rest");
+/** Waits until the strips stand still and answers their offsets. */
+function settledOffsets(page: Page): Promise<number[]> {
+  return steady(page, () => stripOffsets(page));
 }
 
 async function openProducts(page: Page) {

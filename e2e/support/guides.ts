@@ -3,7 +3,7 @@
  * seen, so its overlay never covers the page they drive. The account's guide list, as the page
  * reads it, gains the given guides as skipped; the server's own record is left as it is.
  */
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 /** The guide every sign-in lands on. */
 export const workbenchGuide = "workbench";
@@ -42,4 +42,23 @@ export async function markGuidesSeen(page: Page, ids: readonly string[] = [workb
       throw error;
     }
   });
+}
+
+/**
+ * Waits until the page's guide `id` will not open: it found the account's record closed ("seen"),
+ * or a touch on the page skipped it ("skipped"). A guide gives up a try while the page still loads
+ * and tries again when its targets are built again, so until then the window is narrowed by a pixel
+ * and widened back, which builds them. A guide that opens instead never gets there.
+ */
+export async function expectGuideClosed(page: Page, id: string, outcome: "seen" | "skipped" = "seen"): Promise<void> {
+  const content = page.locator(`[data-guide-id="${id}"][data-guide-outcome="${outcome}"]`).first();
+  await expect(async () => {
+    if ((await content.count()) === 0) {
+      const size = page.viewportSize();
+      if (size === null) throw new Error("the page has no viewport");
+      await page.setViewportSize({ width: size.width - 1, height: size.height });
+      await page.setViewportSize(size);
+    }
+    await expect(content).toBeAttached({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
 }

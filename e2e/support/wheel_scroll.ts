@@ -7,6 +7,21 @@ function nextFrame(page: Page): Promise<unknown> {
   return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
 }
 
+/** Resolves once `position` has stood still for three frames: the wheel's scrolling has ended. */
+async function scrollEnded(page: Page, position: () => Promise<ScrollPosition>): Promise<void> {
+  let last = (await position()).top;
+  for (let still = 0; still < 3; ) {
+    await nextFrame(page);
+    const top = (await position()).top;
+    still = top === last ? still + 1 : 0;
+    last = top;
+  }
+}
+
+/** The scroll position of `scroller`. */
+const positionOf = (scroller: Locator) => () =>
+  scroller.evaluate((element) => ({ top: element.scrollTop, end: element.scrollHeight - element.clientHeight }));
+
 /**
  * Puts the mouse over `scroller` and warms the page up (code compiled, fonts loaded) with five
  * steps down and five back, not meant to be measured.
@@ -18,7 +33,7 @@ export async function wheelWarmUp(page: Page, scroller: Locator, step: number): 
     await page.mouse.wheel(0, at < 5 ? step : -step);
     await nextFrame(page);
   }
-  await page.waitForTimeout(200);
+  await scrollEnded(page, positionOf(scroller));
 }
 
 /**
@@ -40,7 +55,7 @@ export async function wheelToEndAndBack(
     await page.mouse.wheel(0, -step);
     await nextFrame(page);
   }
-  await page.waitForTimeout(200);
+  await scrollEnded(page, position);
   return end;
 }
 
@@ -73,7 +88,8 @@ export async function scrollsOnCompositor(page: Page, selector: string): Promise
     for (let step = 0; reported === null; step++) {
       if (step === 20) throw new Error("no layer tree reported");
       await page.mouse.wheel(0, step % 2 === 0 ? -120 : 120);
-      await page.waitForTimeout(100);
+      // The page paints within two frames of the step; the tree is reported a moment after.
+      await Promise.race([layers, nextFrame(page).then(() => nextFrame(page))]);
     }
     for (const layer of reported as ReportedLayer[]) {
       if (layer.backendNodeId !== node.backendNodeId) continue;

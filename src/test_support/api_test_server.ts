@@ -1,6 +1,7 @@
 /** Test support: a programmable loopback HTTP server and token helpers. Not part of the app build. */
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { WorkspaceStorage } from "../core/account/storage";
 import { ApiClient } from "../core/api_client";
 import { ConfirmedTransaction } from "../core/api_client/pending_transaction";
@@ -59,6 +60,27 @@ export class TestServer {
   }
 }
 
+const emptyAnswer: Handler = () => ({ body: { code: 0, data: null } });
+
+/**
+ * The server of a file's (or a describe block's) endpoint tests: started before its first test and
+ * stopped after its last; before each test it forgets the requests seen and answers with `answer`.
+ */
+export function endpointServer(answer: Handler = emptyAnswer): TestServer {
+  const server = new TestServer();
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+  beforeEach(() => {
+    server.seen.length = 0;
+    server.handler = answer;
+  });
+  return server;
+}
+
 function base64url(text: string): string {
   return Buffer.from(text, "utf8").toString("base64url");
 }
@@ -98,6 +120,25 @@ export class FakeTokenStorage implements ClientTokenStorage {
 }
 
 /**
+ * A client of the server at `base` signed in as 7:42 for an hour, in `currentStore`; with `secure`
+ * it keeps pending transactions and drafts there, else in the default storage.
+ */
+export function signedInClient(
+  base: string,
+  { currentStore = 1, secure }: { currentStore?: number | null; secure?: MemorySecureStore } = {},
+): ApiClient {
+  const storage = secure === undefined ? null : new WorkspaceStorage(secure);
+  const c = new ApiClient(() => currentStore, new FakeTokenStorage(), {
+    apiBase: base,
+    ...(storage && {
+      storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
+    }),
+  });
+  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
+  return c;
+}
+
+/**
  * A client signed in as 7:42 on `secure`, for endpoint tests: its answer checks pass every write and
  * record the kind each transactional post resolved to in `checked` (the checks have their own tests).
  */
@@ -107,15 +148,10 @@ export function recordingClient(
   checked: string[],
   currentStore: number | null = 1,
 ): ApiClient {
-  const storage = new WorkspaceStorage(secure);
-  const c = new ApiClient(() => currentStore, new FakeTokenStorage(), {
-    apiBase: base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
+  const c = signedInClient(base, { currentStore, secure });
   c._confirmedTransaction = (transaction) => {
     checked.push(transaction.kind.name);
     return new ConfirmedTransaction("", "", true);
   };
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
   return c;
 }

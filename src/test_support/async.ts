@@ -13,6 +13,16 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/** The error `promise` rejects with; the test fails when it resolves. */
+export async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error("expected a failure");
+}
+
 /**
  * Lets `rounds` turns of already-queued promise callbacks run, and no timer: under fake timers
  * nothing time-driven happens, so a test can tell "after the answer" from "after the delay".

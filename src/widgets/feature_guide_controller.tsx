@@ -149,6 +149,7 @@ export class FeatureGuideController extends ControllerBase implements GuideOwner
     if (this.interacted) return;
     this.interacted = true;
     this.cancelTimer();
+    this.markOutcome("skipped");
     if (this.guideId !== null && this.store.get(accountScopeProvider) !== "") {
       void guideProgressOf(this.store)
         .finish(this.guideId, true)
@@ -209,6 +210,7 @@ export class FeatureGuideController extends ControllerBase implements GuideOwner
       const unchanged = () => run.sameWorkspace && sameReadScope(access, this.store.get(readAccessScopeProvider));
       const progress = guideProgressOf(this.store);
       const seen = await progress.seen(guideId);
+      if (seen) this.markOutcome("seen");
       if (!this.available() || seen || guideRegistry.active !== null || !unchanged()) return;
       // An unconfirmed transaction takes the user's attention first; a later schedule tries again.
       if ((await this.store.get(apiClientProvider).pendingTransaction()) !== null) return;
@@ -271,6 +273,11 @@ export class FeatureGuideController extends ControllerBase implements GuideOwner
       if (hidden === null || !content.contains(hidden)) return true;
     }
     return false;
+  }
+
+  /** Why the guide will not open on this page, on the page content, for the browser tests to wait on. */
+  private markOutcome(outcome: "seen" | "skipped"): void {
+    if (this.guideId !== null) this.content()?.setAttribute("data-guide-outcome", outcome);
   }
 
   private release(): void {

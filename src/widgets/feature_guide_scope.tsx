@@ -90,7 +90,12 @@ function ScopedFeatureGuide(props: { guideId: string | null; children?: ReactNod
   }, [store, guideId, route, root]);
   return (
     <GuideScope.Provider value={guide}>
-      <div ref={content} className={styles.content} onPointerDownCapture={() => guide?.interact()}>
+      <div
+        ref={content}
+        className={styles.content}
+        data-guide-id={guideId ?? undefined}
+        onPointerDownCapture={() => guide?.interact()}
+      >
         {props.children}
       </div>
     </GuideScope.Provider>

@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import type { ReceiptJob } from "../../../src/core/intake/receipt_intake";
 import type { JsonObject } from "../../../src/core/json";
+import { until } from "../../../src/test_support/async";
+import { intakeJobs } from "../../data/intake_jobs";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
 import { devServerForFile } from "../../testing/server_rig";
 
@@ -71,9 +73,9 @@ async function pollAll(id: number): Promise<ReceiptJob[]> {
     const job = await manager.scanJob(id);
     seen.push(job);
     if (!["queued", "running", "processing"].includes(job.status)) break;
-    // The server's QR reading runs beside the polls; give it a moment when it is the one being waited for.
+    // The server's QR reading runs beside the polls: the next poll waits until it has ended.
     if (job.qrDecodeState === "running" || job.qrDecodeState === "pending")
-      await new Promise((r) => setTimeout(r, 150));
+      await until(() => intakeJobs(server.state).get(id)?.extra.server_read === true);
   }
   return seen;
 }

@@ -249,9 +249,11 @@ function readOnServer(ctx: Ctx, job: IntakeJobRec, picture: Buffer): void {
   decodeQrPicture(picture).then(
     (decoded) => {
       outcome = decodeOutcome(ctx, decoded);
+      job.extra.server_read = true;
     },
     () => {
       outcome = decodeOutcome(ctx, { width: 0, height: 0, codes: [] });
+      job.extra.server_read = true;
     },
   );
 }

@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { fakeToken, type Reply, type SeenRequest, TestServer } from "../../test_support/api_test_server";
-import { deferred, until } from "../../test_support/async";
+import { endpointServer, fakeToken, type Reply, type SeenRequest } from "../../test_support/api_test_server";
+import { deferred, failure, until } from "../../test_support/async";
 import { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
 import { CashierIdentity } from "../api_client/cashier_identity";
@@ -23,14 +23,7 @@ import {
 import { incomingSessionProvider } from "./session_state";
 import { TokenStorage } from "./token_storage";
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = endpointServer();
 
 const access = (tid: number, uid: number, tag = "") =>
   fakeToken({ tid, uid, exp: Math.floor(Date.now() / 1000) + 3600, tag });
@@ -81,15 +74,6 @@ beforeEach(() => {
     return route ? route(request) : fails(40401, "服务端暂未提供此功能", 404);
   };
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 const controllers: SessionController[] = [];
 afterEach(() => {

@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
+  endpointServer,
   FakeTokenStorage,
   fakeToken,
   type SeenRequest,
   sessionJson,
-  TestServer,
 } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { ArgumentError, FormatError, TypeError as JsonTypeError } from "../json";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
-});
+const server = endpointServer();
 
 const access = (tid: number, uid: number, expIn = 3600) =>
   fakeToken({ tid, uid, exp: Math.floor(Date.now() / 1000) + expIn });
@@ -35,15 +25,6 @@ function client(signedIn = true): ApiClient {
 
 const bodyOf = (r: SeenRequest | undefined) => JSON.parse(r?.body ?? "null");
 const keysOf = (r: SeenRequest | undefined) => Object.keys(bodyOf(r));
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 async function apiFailure(promise: Promise<unknown>): Promise<[number, string]> {
   const error = await failure(promise);

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { type Reply, recordingClient, type SeenRequest, TestServer } from "../../test_support/api_test_server";
+import { endpointServer, type Reply, recordingClient, type SeenRequest } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { ArgumentError, TypeError as JsonTypeError } from "../json";
 import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 
-const server = new TestServer();
+const server = endpointServer();
 let secure: MemorySecureStore;
 let checked: string[];
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
   secure = new MemorySecureStore();
   checked = [];
 });
@@ -33,15 +26,6 @@ const only = (): SeenRequest => {
   expect(server.seen).toHaveLength(1);
   return server.seen[0] as SeenRequest;
 };
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("staff accounts", () => {
   it("reads a page of users, falling back to the requested page and 30 a page", async () => {

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeTokenStorage, fakeToken, sessionJson, TestServer } from "../../test_support/api_test_server";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { endpointServer, FakeTokenStorage, fakeToken, sessionJson } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { FormatError, TypeError as JsonTypeError } from "../json";
 import { Session, UserInfo } from "../models/session";
 import { ApiClient, readAheadMs } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 
-const server = new TestServer();
+const server = endpointServer();
 let vault: FakeTokenStorage;
 let currentStore: number | null;
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
   vault = new FakeTokenStorage();
   currentStore = null;
 });
@@ -30,14 +23,11 @@ function client(): ApiClient {
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const token = (tid: number, uid: number, expIn = 3600, n = 1) => fakeToken({ tid, uid, exp: nowSeconds() + expIn, n });
 
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
+/** The API error `promise` rejects with; any other outcome fails the test. */
+async function apiFailure(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await failure(promise);
+  if (!(error instanceof ApiException)) throw error;
+  return error;
 }
 
 describe("envelope", () => {
@@ -75,7 +65,7 @@ describe("envelope", () => {
       expect(await c._get("/x")).toEqual({ a: 1 });
       return;
     }
-    const error = await failure(c._get("/x"));
+    const error = await apiFailure(c._get("/x"));
     expect([error.code, error.message]).toEqual([code, message]);
   });
 
@@ -96,16 +86,16 @@ describe("envelope", () => {
     const c = client();
     c._setTokens(token(7, 42), "r1");
     server.handler = () => ({ status: 401, body: { code: 40102.5, message: "会话已结束" } });
-    await failure(c._get("/x"));
+    await apiFailure(c._get("/x"));
     expect([c.accountScope, vault.removed]).toEqual(["7:42", []]);
     server.handler = () => ({ status: 401, body: { code: 40102, message: "会话已结束" } });
-    await failure(c._get("/x"));
+    await apiFailure(c._get("/x"));
     expect([c.accountScope, vault.removed]).toEqual([null, ["7:42"]]);
   });
 
   it("keeps the error data of an HTTP 400 envelope", async () => {
     server.handler = () => ({ status: 400, body: { code: 40001, message: "无效", data: { issues: [] } } });
-    const error = await failure(client()._post("/x", {}));
+    const error = await apiFailure(client()._post("/x", {}));
     expect(error.data).toEqual({ issues: [] });
   });
 
@@ -118,9 +108,9 @@ describe("envelope", () => {
 
   it("reports a connection refused or a time-out as a network failure", async () => {
     const c = new ApiClient(() => null, vault, { apiBase: "http://127.0.0.1:1" });
-    expect((await failure(c._get("/x"))).code).toBe(50001);
+    expect((await apiFailure(c._get("/x"))).code).toBe(50001);
     server.handler = () => ({ delayMs: 300, body: { code: 0 } });
-    const slow = await failure(client()._get("/x", undefined, { timeouts: { connect: 50, receive: 50 } }));
+    const slow = await apiFailure(client()._get("/x", undefined, { timeouts: { connect: 50, receive: 50 } }));
     expect([slow.code, slow.message]).toEqual([50001, "网络异常，请检查连接"]);
   });
 });
@@ -195,7 +185,7 @@ describe("tokens and guards", () => {
     const c = client();
     c._setTokens(token(7, 42, 10), "r1");
     server.handler = (r) => (r.path === "/auth/refresh" ? { body: { code: 0, data: { access_token: 5 } } } : {});
-    const error = await failure(c._get("/x"));
+    const error = await apiFailure(c._get("/x"));
     expect([error.code, error.message]).toEqual([50001, "响应格式错误"]);
     expect(server.requests("/x")).toHaveLength(0);
   });
@@ -218,7 +208,7 @@ describe("tokens and guards", () => {
     vault.refuseSave = label === "the vault refusing";
     c._setTokens(token(7, 42, 10), "r1");
     server.handler = (r) => (r.path === "/auth/refresh" ? reply() : {});
-    const error = await failure(c._get("/x"));
+    const error = await apiFailure(c._get("/x"));
     expect([error.code, error.message]).toEqual([code, message]);
   });
 
@@ -239,7 +229,7 @@ describe("tokens and guards", () => {
         ? { body: { code: 0, data: sessionJson(7, 42, token(7, 42, 3600, 4), "r3") } }
         : { status: 401, body: { code: 40100, message: "未授权" } };
     server.seen.length = 0;
-    const error = await failure(c._get("/x"));
+    const error = await apiFailure(c._get("/x"));
     expect(error.code).toBe(40100);
     expect(server.requests("/x")).toHaveLength(2);
   });
@@ -267,7 +257,7 @@ describe("tokens and guards", () => {
   it("refuses a request stamped for an account that was switched before it left", async () => {
     const c = client();
     c._setTokens(token(7, 42), "r1");
-    const error = await failure(c._post("/x", {}, { accountScope: "7:41" }));
+    const error = await apiFailure(c._post("/x", {}, { accountScope: "7:41" }));
     expect([error.code, error.message]).toEqual([40101, "账号已切换"]);
     expect(server.seen).toHaveLength(0);
   });
@@ -291,7 +281,7 @@ describe("tokens and guards", () => {
       new Promise((resolve) => {
         release = () => resolve({ status: 401, body: { code: 40100 } });
       });
-    const refused = failure(c._get("/x"));
+    const refused = apiFailure(c._get("/x"));
     await vi.waitFor(() => expect(server.seen).toHaveLength(2));
     c.clearTokens();
     release();
@@ -305,7 +295,7 @@ describe("tokens and guards", () => {
     c.onSessionInvalidated = (scope) => ended.push(scope);
     c._setTokens(token(7, 42), "r1");
     server.handler = () => ({ status: 401, body: { code: 40102, message: "会话已结束" } });
-    const error = await failure(c._get("/x"));
+    const error = await apiFailure(c._get("/x"));
     expect(error.code).toBe(40102);
     expect([ended, vault.removed, c.accessToken]).toEqual([["7:42"], ["7:42"], null]);
   });
@@ -390,7 +380,7 @@ describe("cashier identity", () => {
       new Promise((resolve) => {
         release = () => resolve({ body: { code: 0, data: {} } });
       });
-    const read = failure(c._get("/pos/products"));
+    const read = apiFailure(c._get("/pos/products"));
     await vi.waitFor(() => expect(server.seen).toHaveLength(1));
     c.setCashierIdentity(cashier("ct-2", 1));
     release();
@@ -408,8 +398,8 @@ describe("cashier identity", () => {
     c.setCashierIdentity(cashier("ct-1", 1));
     const epoch = c.cashierEpoch.value;
     server.handler = () => ({ status: 403, body: { code: 40304, message: "收银员令牌无效" } });
-    await failure(c._post("/pos/orders", {}));
-    await failure(c._post("/pos/orders", {}));
+    await apiFailure(c._post("/pos/orders", {}));
+    await apiFailure(c._post("/pos/orders", {}));
     expect(c.cashierIdentityExpired).toBe(true);
     expect(c.cashierEpoch.value).toBe(epoch + 1);
   });
@@ -488,10 +478,14 @@ describe("reads sent ahead", () => {
     c._setTokens(token(7, 1), "r0");
     const ahead = token(7, 42);
     server.handler = () => ({ status: 401, body: { code: 40100 } });
-    c.readAhead(ahead, () => [c._get("/workbench", { store_id: 4 })]);
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    let read: Promise<unknown> = Promise.resolve();
+    c.readAhead(ahead, () => {
+      read = c._get("/workbench", { store_id: 4 });
+      return [read];
+    });
     // No refresh of the tokens the client held: the read ahead belongs to another session.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await apiFailure(read)).code).toBe(40100);
+    expect(server.seen).toHaveLength(1);
     expect(server.requests("/auth/refresh")).toHaveLength(0);
     server.handler = () => ({ body: { code: 0, data: { ok: true } } });
     c._setTokens(ahead, "r1");
@@ -506,7 +500,7 @@ describe("byte answers", () => {
     server.handler = () => ({ headers: { "content-type": "image/png" }, raw: "PNGDATA" });
     expect(new TextDecoder().decode(await c.getBytes("/media/tenants/1/a.png"))).toBe("PNGDATA");
     server.handler = () => ({ status: 403, body: { code: 40301, message: "无权查看" } });
-    const error = await failure(c.getBytes("/media/tenants/1/a.png"));
+    const error = await apiFailure(c.getBytes("/media/tenants/1/a.png"));
     expect([error.code, error.message]).toEqual([40301, "无权查看"]);
   });
 });

@@ -1,42 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { FakeTokenStorage, fakeToken, TestServer } from "../../test_support/api_test_server";
-import { WorkspaceStorage } from "../account/storage";
+import { endpointServer, signedInClient } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { TypeError as JsonTypeError } from "../json";
-import { DraftStore } from "../workspace/draft_store";
-import { ApiClient, overallTimeout } from "./api_client";
+import { type ApiClient, overallTimeout } from "./api_client";
 import { ApiException } from "./api_exception";
-import { PendingTransactionStore } from "./pending_transaction_store";
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const server = endpointServer();
 
 function client(): ApiClient {
-  const storage = new WorkspaceStorage(new MemorySecureStore());
-  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
-    apiBase: server.base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
-  return c;
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
+  return signedInClient(server.base, { secure: new MemorySecureStore() });
 }
 
 describe("giftStockRevision", () => {

@@ -1,28 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import {
+  endpointServer,
   fakeToken,
   type Reply,
   recordingClient,
   type SeenRequest,
-  TestServer,
 } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { ArgumentError, FormatError, type JsonObject, TypeError as JsonTypeError } from "../json";
 import { type ApiClient, overallTimeout } from "./api_client";
 import { ApiException } from "./api_exception";
 
-const server = new TestServer();
+const server = endpointServer();
 let checked: string[];
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
   checked = [];
 });
 
@@ -62,15 +55,6 @@ function parts(request: SeenRequest): Part[] {
         value: rest.join("\r\n\r\n").replace(/\r\n$/, ""),
       };
     });
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 function codeOf(error: Error): [number, string] {

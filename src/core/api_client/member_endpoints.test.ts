@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { type Reply, recordingClient, type SeenRequest, TestServer } from "../../test_support/api_test_server";
+import { endpointServer, type Reply, recordingClient, type SeenRequest } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { ArgumentError, FormatError, TypeError as JsonTypeError } from "../json";
 import { MemberLevel } from "../models/member";
 import { UserInfo } from "../models/session";
@@ -8,19 +9,11 @@ import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 
-const server = new TestServer();
+const server = endpointServer();
 let secure: MemorySecureStore;
 let checked: string[];
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
   secure = new MemorySecureStore();
   checked = [];
 });
@@ -41,15 +34,6 @@ const only = (): SeenRequest => {
 };
 const bodyOf = (r: SeenRequest) => JSON.parse(r.body);
 const keysOf = (r: SeenRequest) => Object.keys(bodyOf(r));
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 const cashier = (permissions: string[] | null) =>
   new CashierIdentity("ct-1", UserInfo.fromJson({ id: 9, ...(permissions === null ? {} : { permissions }) }), 3);

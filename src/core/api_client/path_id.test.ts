@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { recordingClient, TestServer } from "../../test_support/api_test_server";
+import { endpointServer, recordingClient } from "../../test_support/api_test_server";
 import { ArgumentError } from "../json";
 import type { ApiClient } from "./api_client";
 // Every endpoint family installed on the client.
 import "./index";
 
-const server = new TestServer();
+const server = endpointServer(() => ({ body: { code: 0, data: { id: 1 } } }));
 let c: ApiClient;
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: { id: 1 } } });
   c = recordingClient(server.base, new MemorySecureStore(), []);
 });
 

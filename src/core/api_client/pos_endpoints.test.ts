@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import {
+  endpointServer,
   fakeToken,
   type Reply,
   recordingClient,
   type SeenRequest,
-  TestServer,
 } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { ArgumentError, FormatError, type JsonObject, TypeError as JsonTypeError, StateError } from "../json";
 import { UnreadablePosOrder } from "../models/pos_order";
 import { UserInfo } from "../models/session";
@@ -14,19 +15,11 @@ import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 
-const server = new TestServer();
+const server = endpointServer();
 let secure: MemorySecureStore;
 let checked: string[];
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
   secure = new MemorySecureStore();
   checked = [];
 });
@@ -51,15 +44,6 @@ const only = (): SeenRequest => {
 const bodyOf = (r: SeenRequest) => JSON.parse(r.body);
 /** Body keys in the order they were written. */
 const keysOf = (r: SeenRequest) => Object.keys(bodyOf(r));
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 const hash = "0123456789abcdef".repeat(4);
 

@@ -1,33 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { FakeTokenStorage, fakeToken, TestServer } from "../../test_support/api_test_server";
-import { WorkspaceStorage } from "../account/storage";
-import { DraftStore } from "../workspace/draft_store";
-import { ApiClient, ApiException } from "./index";
-import { PendingTransactionStore } from "./pending_transaction_store";
+import { endpointServer, signedInClient } from "../../test_support/api_test_server";
+import { type ApiClient, ApiException } from "./index";
 
-const server = new TestServer();
+const server = endpointServer();
 let secure: MemorySecureStore;
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
   secure = new MemorySecureStore();
 });
 
 function client(): ApiClient {
-  const storage = new WorkspaceStorage(secure);
-  const c = new ApiClient(() => 3, new FakeTokenStorage(), {
-    apiBase: server.base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
-  return c;
+  return signedInClient(server.base, { currentStore: 3, secure });
 }
 
 const strategy = { id: 9, store_id: 3, version: 2, name: "会员", rules_explicit: true, rules: [] };

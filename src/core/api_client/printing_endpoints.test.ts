@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { type Reply, recordingClient, type SeenRequest, TestServer } from "../../test_support/api_test_server";
+import { endpointServer, type Reply, recordingClient, type SeenRequest } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { FormatError, type JsonObject, TypeError as JsonTypeError } from "../json";
 import { UserInfo } from "../models/session";
 import { PrintDocument, PrintTemplate } from "../printing/print_models";
@@ -8,18 +9,10 @@ import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 
-const server = new TestServer();
+const server = endpointServer();
 let checked: string[];
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
   checked = [];
 });
 
@@ -43,15 +36,6 @@ const templateJson = (extra: JsonObject = {}): JsonObject => ({
   document: documentJson,
   ...extra,
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("print templates", () => {
   it("asks a page of 20 of one kind and reads the templates", async () => {

@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { type Reply, recordingClient, type SeenRequest, TestServer } from "../../test_support/api_test_server";
+import { endpointServer, type Reply, recordingClient, type SeenRequest } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { ProductFilterOption, ProductFilterRange, ProductFilters } from "../catalog/product_filters";
 import { ArgumentError, TypeError as JsonTypeError, StateError } from "../json";
 import { BarcodeRule } from "../printing/print_models";
 import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 
-const server = new TestServer();
+const server = endpointServer();
 let secure: MemorySecureStore;
 let checked: string[];
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
   secure = new MemorySecureStore();
   checked = [];
 });
@@ -39,15 +32,6 @@ const only = (): SeenRequest => {
   return server.seen[0] as SeenRequest;
 };
 const query = (r: SeenRequest | undefined): string => decodeURIComponent(r?.path.split("?")[1] ?? "");
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 const brandFilter = new ProductFilters({
   values: [["brand", [new ProductFilterOption({ value: "7", label: "七匹狼" })]]],

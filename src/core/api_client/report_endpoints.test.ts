@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FakeTokenStorage, fakeToken, type Reply, TestServer } from "../../test_support/api_test_server";
+import { describe, expect, it } from "vitest";
+import { endpointServer, type Reply, signedInClient } from "../../test_support/api_test_server";
 import { ArgumentError, FormatError, TypeError as JsonTypeError } from "../json";
-import { ApiClient } from "./api_client";
+import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
-});
+const server = endpointServer();
 
 function client(): ApiClient {
-  const c = new ApiClient(() => null, new FakeTokenStorage(), { apiBase: server.base });
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
-  return c;
+  return signedInClient(server.base, { currentStore: null });
 }
 
 const answer = (data: unknown): Reply => ({ body: { code: 0, data } });

@@ -1,48 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import {
-  FakeTokenStorage,
-  fakeToken,
-  type Reply,
-  type SeenRequest,
-  TestServer,
-} from "../../test_support/api_test_server";
-import { WorkspaceStorage } from "../account/storage";
+import { endpointServer, type Reply, type SeenRequest, signedInClient } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { ArgumentError, type JsonObject, TypeError as JsonTypeError } from "../json";
 import { StocktakeScopeSelection } from "../stock/stocktake_scope";
-import { DraftStore } from "../workspace/draft_store";
-import { ApiClient } from "./api_client";
+import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { ConfirmedTransaction } from "./pending_transaction";
-import { PendingTransactionStore } from "./pending_transaction_store";
 
-const server = new TestServer();
+const server = endpointServer();
 let secure: MemorySecureStore;
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
   secure = new MemorySecureStore();
 });
 
 function client(): ApiClient {
-  const storage = new WorkspaceStorage(secure);
-  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
-    apiBase: server.base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
+  const c = signedInClient(server.base, { secure });
   // The stock posting checks have their own tests; here an answer with a numeric id passes.
   c._confirmedTransaction = (transaction, answer) => {
     if (typeof answer.id !== "number") throw new ApiException(50001, "交易响应与原请求不符，请保留原交易重新确认");
     return new ConfirmedTransaction("", `${transaction.label}已确认`, true);
   };
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
   return c;
 }
 
@@ -55,15 +34,6 @@ const only = (): SeenRequest => {
 const queryOf = (r: SeenRequest) => [...new URLSearchParams(r.path.split("?")[1] ?? "").entries()];
 const pathOf = (r: SeenRequest) => r.path.split("?")[0];
 const bodyOf = (r: SeenRequest) => JSON.parse(r.body || "null");
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 const row = (skuId: number) => ({ id: skuId, store_id: 3, sku_id: skuId, qty: 2 });
 

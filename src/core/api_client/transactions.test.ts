@@ -1,62 +1,38 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { FakeTokenStorage, fakeToken, type SeenRequest, TestServer } from "../../test_support/api_test_server";
-import { WorkspaceStorage } from "../account/storage";
+import { endpointServer, type SeenRequest, signedInClient } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { FormatError, StateError } from "../json";
 import { UserInfo } from "../models/session";
-import { DraftStore } from "../workspace/draft_store";
-import { ApiClient } from "./api_client";
+import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 import { ConfirmedTransaction } from "./pending_transaction";
-import { PendingTransactionStore } from "./pending_transaction_store";
 
-const server = new TestServer();
+const server = endpointServer(() => ({ body: { code: 0, data: { id: 1 } } }));
 let secure: MemorySecureStore;
 let confirmed: string[];
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: { id: 1 } } });
   secure = new MemorySecureStore();
   confirmed = [];
 });
 
 /** A client on the shared memory store; a second call stands for the app after a restart. */
 function client(): ApiClient {
-  const storage = new WorkspaceStorage(secure);
-  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
-    apiBase: server.base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
+  const c = signedInClient(server.base, { secure });
   // The answer checks have their own tests; here every answer with an id passes.
   c._confirmedTransaction = (transaction, answer) => {
     if (typeof answer.id !== "number") throw new ApiException(50001, "交易响应与原请求不符，请保留原交易重新确认");
     confirmed.push(transaction.path);
     return new ConfirmedTransaction(`/x/${answer.id}`, `${transaction.label}已确认`, true);
   };
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
   return c;
 }
 
 const pendingKey = "pending_transaction_v1:7:42";
 const sale = { store_id: 3, items: [{ sku_id: 5, qty: 1 }], payments: [{ method: "cash", amount: 10 }] };
 const bodyOf = (r: SeenRequest | undefined) => JSON.parse(r?.body ?? "null");
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("transaction post", () => {
   it("keeps a sale whose answer is lost and resends it with the stored key, then clears the cart draft", async () => {

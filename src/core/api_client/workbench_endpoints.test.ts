@@ -1,47 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  FakeTokenStorage,
-  fakeToken,
-  type Reply,
-  type SeenRequest,
-  TestServer,
-} from "../../test_support/api_test_server";
+import { describe, expect, it } from "vitest";
+import { endpointServer, type Reply, type SeenRequest, signedInClient } from "../../test_support/api_test_server";
+import { failure } from "../../test_support/async";
 import { ArgumentError, FormatError, TypeError as JsonTypeError, StateError } from "../json";
-import { ApiClient } from "./api_client";
+import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(() => {
-  server.seen.length = 0;
-  server.handler = () => ({ body: { code: 0, data: null } });
-});
+const server = endpointServer();
 
 function client(): ApiClient {
-  const c = new ApiClient(() => null, new FakeTokenStorage(), { apiBase: server.base });
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
-  return c;
+  return signedInClient(server.base, { currentStore: null });
 }
 
 const answer = (data: unknown): Reply => ({ body: { code: 0, data } });
 const bodyOf = (r: SeenRequest | undefined) => JSON.parse(r?.body ?? "null");
 /** The query of the last request as ordered pairs. */
 const lastQuery = () => [...new URLSearchParams(server.seen.at(-1)?.path.split("?")[1] ?? "")];
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 const period = {
   start: "2024-05-01T00:00:00+08:00",

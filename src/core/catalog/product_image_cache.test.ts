@@ -5,7 +5,7 @@ import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ImageFileStat, MemoryImageFileSystem } from "../../platform/image_file_system";
 import { FakeTokenStorage, fakeToken, sessionJson } from "../../test_support/api_test_server";
-import { deferred, until } from "../../test_support/async";
+import { deferred, failure, until } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { asyncData } from "../async_value";
@@ -36,15 +36,6 @@ function storedFile(fs: MemoryImageFileSystem, owner: string, url: string) {
 
 function cacheWith(fs: MemoryImageFileSystem, fetch: (url: string) => Promise<Uint8Array>, owner = "7:42") {
   return new ProductImageCache(owner, { fetch, fileSystem: fs });
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 afterEach(() => {
@@ -397,9 +388,8 @@ describe("the built-in download", () => {
     const firstLoad = cache.load(`${base}/media/0.png`);
     const loads = Array.from({ length: 5 }, (_, i) => failure(cache.load(`${base}/media/${i + 1}.png`)));
     const foreign = cache.load(`${other}/media/x.png`);
-    await until(() => held.length === 5);
-    // Real sockets: no clock of the test's own says when a fifth request to one host would have arrived.
-    await new Promise((r) => setTimeout(r, 30));
+    // Past the fourth, the downloads from one host wait for a connection instead of sending a request.
+    await until(() => held.length === 5 && cache._waitingDownloads(base.slice(7)) === 2);
     expect(held.filter((h) => h.url.startsWith("/media/") && h.headers.host === base.slice(7))).toHaveLength(4);
     held.find((h) => h.headers.host === other.slice(7))?.res.end(Buffer.from([9]));
     expect(await foreign).toEqual(new Uint8Array([9]));

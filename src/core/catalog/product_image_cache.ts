@@ -161,6 +161,11 @@ class ImageHttpClient {
     this.closing.abort(new StateError(imageAccountClosedMessage));
   }
 
+  /** How many downloads from `host` wait for a connection. */
+  waitingFor(host: string): number {
+    return this.hosts.get(host)?.waiting.length ?? 0;
+  }
+
   private async fetchBytes(url: URL, headers: Record<string, string>, request: AbortController): Promise<Uint8Array> {
     const timer = setTimeout(() => request.abort(new ImageTimeoutError()), connectTimeoutMs);
     let response: Response;
@@ -322,6 +327,11 @@ export class ProductImageCache {
     this.closed = true;
     this.memory.close();
     this.http.close();
+  }
+
+  /** How many downloads from `host` (name and port) wait for a free connection: for tests. */
+  _waitingDownloads(host: string): number {
+    return this.http.waitingFor(host);
   }
 
   /** The file name of a URL: SHA-256 of owner + "\n" + URL, in lower-case hex. */

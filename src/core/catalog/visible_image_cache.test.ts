@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryImageFileSystem } from "../../platform/image_file_system";
-import { until } from "../../test_support/async";
+import { failure, until } from "../../test_support/async";
 import { StateError } from "../json";
 import { ImageTimeoutError, ProductImageCache } from "./product_image_cache";
 import { imageCacheDirectory, VisibleImageCache } from "./visible_image_cache";
@@ -36,15 +36,6 @@ async function looked(fs: CountingFs, count: number): Promise<void> {
 /** Lets settled promises run their continuations. */
 async function tick(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 function loader(fs = new CountingFs()) {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChannelHost } from "../../platform/method_channel";
+import { failure } from "../../test_support/async";
 import { AppUpdateService, mobileUtilitiesChannelName } from "./app_update_service";
 import { AndroidUpdate } from "./update_records";
-import { base, offerJson, readOffer, rejection, sha } from "./update_test_support";
+import { base, offerJson, readOffer, sha } from "./update_test_support";
 
 describe("AppUpdateService", () => {
   let host: FakeChannelHost;
@@ -30,17 +31,17 @@ describe("AppUpdateService", () => {
       null,
     ]) {
       host.answer("version", answer);
-      expect((await rejection(service.installed())).message).toBe("暂时无法读取已安装版本");
+      expect((await failure(service.installed())).message).toBe("暂时无法读取已安装版本");
     }
     host.answer("version", () => {
       throw new Error("plug-in failure");
     });
-    expect((await rejection(service.installed())).message).toBe("暂时无法读取已安装版本");
+    expect((await failure(service.installed())).message).toBe("暂时无法读取已安装版本");
   });
 
   it("gives up on a host that does not report its version within 5 seconds", async () => {
     host.answer("version", () => new Promise(() => {}));
-    const read = rejection(service.installed());
+    const read = failure(service.installed());
     await vi.advanceTimersByTimeAsync(4999);
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -52,10 +53,10 @@ describe("AppUpdateService", () => {
     await service.openTestFlight();
     for (const answer of [false, "true", null]) {
       host.answer("openTestFlight", answer);
-      expect((await rejection(service.openTestFlight())).message).toBe("无法打开 TestFlight，请手动打开后重试");
+      expect((await failure(service.openTestFlight())).message).toBe("无法打开 TestFlight，请手动打开后重试");
     }
     host.answer("openTestFlight", () => new Promise(() => {}));
-    const open = rejection(service.openTestFlight());
+    const open = failure(service.openTestFlight());
     await vi.advanceTimersByTimeAsync(10_000);
     expect((await open).message).toBe("无法打开 TestFlight，请手动打开后重试");
   });
@@ -74,11 +75,11 @@ describe("AppUpdateService", () => {
     const valid = readOffer(offerJson()).artifact as AndroidUpdate;
     const moved = new AndroidUpdate({ ...valid, url: "https://evil.example.com/downloads/larkstall-1.2.4-57.apk" });
     const renamed = new AndroidUpdate({ ...valid, version: "1.2.5" });
-    expect((await rejection(service.download(moved))).message).toBe("更新信息无效，请稍后重试");
-    expect((await rejection(service.download(renamed))).message).toBe("更新版本与下载文件不一致");
+    expect((await failure(service.download(moved))).message).toBe("更新信息无效，请稍后重试");
+    expect((await failure(service.download(renamed))).message).toBe("更新版本与下载文件不一致");
     // A service for another server refuses a package of this one.
     const other = new AppUpdateService(new URL("https://other.example.com"));
-    expect((await rejection(other.download(valid))).message).toBe("更新信息无效，请稍后重试");
+    expect((await failure(other.download(valid))).message).toBe("更新信息无效，请稍后重试");
     expect(host.methods).toEqual([]);
   });
 });

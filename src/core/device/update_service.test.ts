@@ -1,9 +1,9 @@
 import { createStore, type PrimitiveAtom } from "jotai";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChannelHost } from "../../platform/method_channel";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { WebMobileUtilitiesHost } from "../../platform/web/mobile_utilities";
-import { FakeTokenStorage, fakeToken, TestServer } from "../../test_support/api_test_server";
+import { endpointServer, FakeTokenStorage, fakeToken } from "../../test_support/api_test_server";
 import { apiClientProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { PendingTransaction } from "../api_client/pending_transaction";
@@ -42,9 +42,9 @@ vi.mock("../workbench/workbench_providers", async () => {
 
 const installationKey = "update_installation_v1";
 
-import { deferred, settle } from "../../test_support/async";
+import { deferred, failure, settle } from "../../test_support/async";
 import { mobileUtilitiesChannelName } from "./app_update_service";
-import { base, configurationJson, offerJson, rejection, sha } from "./update_test_support";
+import { base, configurationJson, offerJson, sha } from "./update_test_support";
 
 class FakeClient implements UpdateApiClient {
   accountScope: string | null = "7:42";
@@ -344,9 +344,9 @@ describe("UpdateController", () => {
       const c = controller();
       await c.check();
       store.faults.failWrite = new Error("keystore full");
-      expect((await rejection(c.defer())).message).toBe("keystore full");
+      expect((await failure(c.defer())).message).toBe("keystore full");
       store.faults = { delayMs: 60_000 };
-      const slow = rejection(c.defer());
+      const slow = failure(c.defer());
       await vi.advanceTimersByTimeAsync(5_000);
       expect((await slow).message).toBe("暂时无法保存稍后提醒，请重试");
       expect(c.deferredUntil).toBeNull();
@@ -413,7 +413,7 @@ describe("UpdateController", () => {
       };
       const reloads = vi.fn();
       const c = controller({ onAcknowledged: reloads });
-      expect((await rejection(c.acknowledge(9))).message).toBe("offline");
+      expect((await failure(c.acknowledge(9))).message).toBe("offline");
       expect(c.acknowledgedIds.size).toBe(0);
       expect(reloads).not.toHaveBeenCalled();
     });
@@ -452,7 +452,7 @@ describe("UpdateController", () => {
       const c = controller();
       await c.check();
       client.pending = async () => transaction();
-      expect((await rejection(c.download())).message).toBe("请先确认待处理交易，再安装更新");
+      expect((await failure(c.download())).message).toBe("请先确认待处理交易，再安装更新");
       expect(client.checks).toHaveLength(1);
       expect(host.methods).toEqual(["version"]);
     });
@@ -464,7 +464,7 @@ describe("UpdateController", () => {
       const c = controller();
       await c.check();
       client.pending = pending;
-      const download = rejection(c.download());
+      const download = failure(c.download());
       await vi.advanceTimersByTimeAsync(3_000);
       const error = await download;
       expect(error).toBeInstanceOf(StateError);
@@ -484,7 +484,7 @@ describe("UpdateController", () => {
       const c = controller();
       await c.check();
       client.answer = async () => answer;
-      expect((await rejection(c.download())).message).toBe(message);
+      expect((await failure(c.download())).message).toBe(message);
       expect(host.argumentsOf("openDownload")).toEqual([]);
       expect(client.actions()).toEqual([]);
     });
@@ -494,7 +494,7 @@ describe("UpdateController", () => {
       const c = controller();
       await c.check();
       client.answer = async () => ({ package: offerJson() });
-      expect((await rejection(c.download())).message).toBe("发布状态已变化，请重新查看更新");
+      expect((await failure(c.download())).message).toBe("发布状态已变化，请重新查看更新");
     });
 
     it("reports no download when the host refuses the package", async () => {
@@ -510,7 +510,7 @@ describe("UpdateController", () => {
     it("has no TestFlight on Android", async () => {
       const c = controller();
       await c.check();
-      expect((await rejection(c.openTestFlight())).message).toBe("当前账号状态已变化");
+      expect((await failure(c.openTestFlight())).message).toBe("当前账号状态已变化");
       expect(host.methods).toEqual(["version"]);
     });
   });
@@ -547,13 +547,7 @@ describe("UpdateController", () => {
 });
 
 describe("UpdateController over HTTP", () => {
-  const server = new TestServer();
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
+  const server = endpointServer();
 
   it("sends the installed build in the header from the check on, with the installation id", async () => {
     const host = new FakeChannelHost(mobileUtilitiesChannelName).answer("version", { name: "1.2.3", build: 56 });

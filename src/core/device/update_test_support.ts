@@ -46,12 +46,3 @@ export function failureOf(run: () => unknown): Error {
   }
   throw new Error("expected a failure");
 }
-
-export async function rejection(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}

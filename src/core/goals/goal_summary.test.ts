@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { type Deferred, deferred, settle } from "../../test_support/async";
+import { type Deferred, deferred, failure, settle } from "../../test_support/async";
 import type { JsonObject } from "../json";
 import { WorkbenchHub } from "../models/workbench";
 import { WorkbenchOptions } from "../workbench/workbench_options";
 import { workbenchHubProvider } from "../workbench/workbench_providers";
 import { workbenchSecureStoreProvider } from "../workbench/workbench_secure_store";
-import { failure, workspace } from "../workbench/workbench_test_support";
+import { workspace } from "../workbench/workbench_test_support";
 import { GoalSummary, GoalWindow, goalDisplaySubject, goalDisplayWindow, workbenchGoalProvider } from "./goal_summary";
 
 afterEach(() => {

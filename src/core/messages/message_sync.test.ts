@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChannelHost, MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { FakeTokenStorage, fakeToken, sessionJson, TestServer } from "../../test_support/api_test_server";
+import { endpointServer, FakeTokenStorage, fakeToken, sessionJson } from "../../test_support/api_test_server";
 import { deferred, settle } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { WorkspaceStorage } from "../account/storage";
@@ -445,13 +445,7 @@ describe("messageControllerProvider", () => {
 });
 
 describe("MessageController over HTTP", () => {
-  const server = new TestServer();
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
+  const server = endpointServer();
 
   it("syncs from cursor 0 after a write, registers the device and configures the host", async () => {
     // Sockets need the real event loop; only the controller's timers are faked.

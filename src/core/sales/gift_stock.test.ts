@@ -1,26 +1,16 @@
 import { atom, createStore } from "jotai";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { FakeTokenStorage, fakeToken, type Reply, TestServer } from "../../test_support/api_test_server";
+import { endpointServer, type Reply, signedInClient } from "../../test_support/api_test_server";
 import { quietFor, until } from "../../test_support/async";
-import { WorkspaceStorage } from "../account/storage";
-import { ApiClient } from "../api_client/api_client";
-import { PendingTransactionStore } from "../api_client/pending_transaction_store";
-import { DraftStore } from "../workspace/draft_store";
+import type { ApiClient } from "../api_client/api_client";
 import { createGiftStockRevisionProvider, GiftStockRevisionWatch } from "./gift_stock";
 
-const server = new TestServer();
+const server = endpointServer();
 // Replies in order; once they are used up, a request is held until its client gives up.
 let replies: Reply[];
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.seen.length = 0;
   replies = [];
   server.handler = () => replies.shift() ?? new Promise<Reply>(() => {});
   // Only the watch's own timers are faked; sockets and setImmediate stay real.
@@ -31,13 +21,7 @@ afterEach(() => {
 });
 
 function client(): ApiClient {
-  const storage = new WorkspaceStorage(new MemorySecureStore());
-  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
-    apiBase: server.base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
-  return c;
+  return signedInClient(server.base, { secure: new MemorySecureStore() });
 }
 
 const revision = (value: string): Reply => ({ raw: `{"code":0,"data":{"revision":${value}}}` });

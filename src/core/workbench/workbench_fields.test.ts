@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { deferred, settle } from "../../test_support/async";
+import { deferred, failure, settle } from "../../test_support/async";
 import { DashboardSummary } from "../models/workbench";
 import { ScopeGuard } from "../workspace/scope_guard";
 import {
@@ -14,7 +14,7 @@ import {
   workbenchMetricValue,
 } from "./workbench_fields";
 import { workbenchSecureStoreProvider } from "./workbench_secure_store";
-import { failure, workspace } from "./workbench_test_support";
+import { workspace } from "./workbench_test_support";
 
 const key = "workbench_fields_v1:1:7";
 const legacyKey = "workbench_fields_legacy_v1:1:7";

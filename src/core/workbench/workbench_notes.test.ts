@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { fakeToken, TestServer } from "../../test_support/api_test_server";
-import { type Deferred, deferred, settle } from "../../test_support/async";
+import { type Deferred, deferred, failure, settle } from "../../test_support/async";
 import { ApiException } from "../api_client/api_exception";
 import type { AsyncValue } from "../async_value";
 import { ArgumentError, FormatError, type JsonObject, parseJson, StateError } from "../json";
@@ -15,7 +15,7 @@ import {
   workbenchNotesProvider,
 } from "./workbench_notes";
 import { workbenchHubProvider } from "./workbench_providers";
-import { failure, type Workspace, workspace } from "./workbench_test_support";
+import { type Workspace, workspace } from "./workbench_test_support";
 
 const draftKey = (account: string, storeId: number) => `work_draft_v1:${account}:workbench:${storeId}`;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Deferred, deferred, settle } from "../../test_support/async";
+import { type Deferred, deferred, failure, settle } from "../../test_support/async";
 import type { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
 import { StateError } from "../json";
@@ -13,7 +13,7 @@ import {
   workbenchShiftProvider,
   workbenchStatisticsProvider,
 } from "./workbench_providers";
-import { failure, type Workspace, workspace } from "./workbench_test_support";
+import { type Workspace, workspace } from "./workbench_test_support";
 
 const shift = (id: number, storeId: number) => ShiftSummary.fromJson({ id, store_id: storeId });
 const dashboard = (name: string) => DashboardSummary.fromJson({ store_name: name });

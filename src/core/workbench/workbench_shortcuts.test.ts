@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { settle } from "../../test_support/async";
+import { failure, settle } from "../../test_support/async";
 import { asyncValueAtom } from "../app_store";
 import { StateError } from "../json";
 import { ScopeGuard } from "../workspace/scope_guard";
@@ -11,7 +11,7 @@ import {
   workbenchShortcutsKey,
   workbenchShortcutsProvider,
 } from "./workbench_shortcuts";
-import { failure, workspace } from "./workbench_test_support";
+import { workspace } from "./workbench_test_support";
 
 describe("readShortcutRecord", () => {
   it.each([

@@ -16,15 +16,6 @@ import {
   workspaceSelectionProvider,
 } from "../workspace/workspace_state";
 
-export async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
-
 export function testSession(tid: number, uid: number, stores: number[], permissions: string[]): Session {
   return Session.fromJson({
     access_token: `a${uid}`,

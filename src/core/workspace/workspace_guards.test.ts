@@ -1,5 +1,6 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { failure, settle } from "../../test_support/async";
 import { StateError } from "../json";
 import {
   WorkspaceGuards,
@@ -11,15 +12,6 @@ import {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("WorkspaceGuards.prepare", () => {
   it("completes at once without editors", async () => {
@@ -35,7 +27,7 @@ describe("WorkspaceGuards.prepare", () => {
         running++;
         expect(running).toBe(1);
         log.push(`start ${name}`);
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        await settle();
         log.push(`end ${name}`);
         running--;
       });

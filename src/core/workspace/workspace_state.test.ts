@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore, type SecureStore } from "../../platform/secure_store";
-import { settle } from "../../test_support/async";
+import { failure, settle } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { incomingSessionProvider } from "../account/session_state";
 import { WorkspaceStorage } from "../account/storage";
@@ -47,15 +47,6 @@ function session(
     stores: stores.map((store) => ({ name: `店${store.id}`, ...store })),
     ...(store_directory ? { store_directory } : {}),
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 /** A secure store whose reads or writes wait until the test lets them through. */

@@ -8,7 +8,7 @@ import type { JsonObject } from "../../core/json";
 import { pendingTransactionOwnersProvider } from "../../core/workspace/pending_owners";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { deferred } from "../../test_support/async";
+import { deferred, settle } from "../../test_support/async";
 import { cleanUpHarness, type Harness, harness, sessionOf, signIn } from "../../test_support/page_harness";
 import { _CampaignEditorState } from "./campaign_editor_state";
 
@@ -178,7 +178,7 @@ describe("_CampaignEditorState drafts", () => {
     const two = state._saveDraft();
     await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
     // The second write waits for the first to end.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(write).toHaveBeenCalledTimes(1);
     first.resolve();
     await expect(one).rejects.toThrow("存储已满");

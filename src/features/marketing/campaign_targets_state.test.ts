@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { QueryMap } from "../../core/api_client";
 import type { JsonObject } from "../../core/json";
-import { deferred } from "../../test_support/async";
+import { deferred, settle } from "../../test_support/async";
 import { cleanUpHarness, harness, signIn } from "../../test_support/page_harness";
 import { _CampaignTargetsState, type CampaignTargetsParams } from "./campaign_targets_state";
 
@@ -86,7 +86,7 @@ describe("_CampaignTargetsState", () => {
     state.start();
     await state.search("牛仔");
     first.resolve({ items: [item(1)], total: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(state._candidates.map((product) => product.id)).toEqual([2]);
     state.dispose();
   });

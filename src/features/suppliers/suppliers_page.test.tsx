@@ -18,7 +18,10 @@ import { tapWhenShown } from "../../test_support/view_steps";
 import { doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { SuppliersPage } from "./suppliers_page";
 
-afterEach(cleanUpHarness);
+afterEach(() => {
+  cleanUpHarness();
+  vi.useRealTimers();
+});
 
 const pages: PageViews = {
   SuppliersPage: (p) => (
@@ -128,13 +131,19 @@ describe("the supplier list", () => {
     const { get } = await open([row(1)]);
     await screen.findByText("供应商1");
     const field = screen.getByTestId("supplier-search");
+    const searched = (keyword: string) => listQueries(get).some((query) => query.keyword === keyword);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     fireEvent.compositionStart(field);
     fireEvent.change(field, { target: { value: "hua" } });
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(listQueries(get).some((query) => query.keyword === "hua")).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(searched("hua")).toBe(false);
     fireEvent.change(field, { target: { value: "华 " } });
     fireEvent.compositionEnd(field);
-    await waitFor(() => expect(listQueries(get).some((query) => query.keyword === "华")).toBe(true));
+    await act(() => vi.advanceTimersByTimeAsync(279));
+    expect(searched("华")).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    vi.useRealTimers();
+    await waitFor(() => expect(searched("华")).toBe(true));
   });
 });
 

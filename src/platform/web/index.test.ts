@@ -1,5 +1,6 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { failure } from "../../test_support/async";
 import { deviceCameras, idleCameraState, platformCamera, scannerCameraConfig } from "../camera";
 import { hasChannelHost, MethodChannel, MissingPluginException, PlatformException } from "../method_channel";
 import { devicePhotoPicker, photoPickerProvider, productPhotoOptions } from "../photo_picker";
@@ -20,15 +21,6 @@ function withNotificationApi(): void {
       static permission = "default";
     },
   );
-}
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
 }
 
 afterEach(() => {
@@ -78,11 +70,11 @@ describe("startWebPlatform", () => {
     const hosts = startWebPlatform();
     try {
       expect(await scanner.invokeMethod("initialize")).toBeNull();
-      const refused = await rejection(scanner.invokeMethod("connect", { id: "elsewhere" }));
+      const refused = await failure(scanner.invokeMethod("connect", { id: "elsewhere" }));
       expect(refused).toBeInstanceOf(PlatformException);
       expect((refused as PlatformException).code).toBe("DEVICE_NOT_FOUND");
       expect(await mobileUtilities.invokeMethod("openTestFlight")).toBe(true);
-      expect(await rejection(mobileUtilities.invokeMethod("nothing"))).toBeInstanceOf(MissingPluginException);
+      expect(await failure(mobileUtilities.invokeMethod("nothing"))).toBeInstanceOf(MissingPluginException);
       const status = await notifications.invokeMethod<Record<string, unknown>>("status");
       expect(status).toMatchObject({ enabled: false, account: "", private: false });
     } finally {
@@ -119,7 +111,7 @@ describe("startWebPlatform", () => {
     const hosts = startWebPlatform();
     const call = scanner.invokeMethod("initialize");
     hosts.stop();
-    expect(await rejection(call)).toBeInstanceOf(MissingPluginException);
+    expect(await failure(call)).toBeInstanceOf(MissingPluginException);
     expect(hasChannelHost("larkstall/scanner")).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { version as packageVersion } from "../../../package.json";
+import { failure } from "../../test_support/async";
 import { MethodChannel, MissingPluginException, PlatformException } from "../method_channel";
 import { buildVersion, WebMobileUtilitiesHost, type WebMobileUtilitiesHostOptions } from "./mobile_utilities";
 
@@ -11,15 +12,6 @@ const packageBytes = new TextEncoder().encode("PK\u0003\u0004 larkstall 1.2.4 bu
 async function sha256Of(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = await crypto.subtle.digest("SHA-256", bytes);
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
-async function rejection(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 const hosts: WebMobileUtilitiesHost[] = [];
@@ -57,7 +49,7 @@ describe("WebMobileUtilitiesHost", () => {
     host();
     expect(await channel.invokeMethod("version")).toEqual({ name: "1.2.3", build: 56 });
     host({ version: { name: "1.2.3", build: null } });
-    const error = await rejection(channel.invokeMethod("version"));
+    const error = await failure(channel.invokeMethod("version"));
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).code).toBe("BUILD_UNKNOWN");
   });
@@ -99,7 +91,7 @@ describe("WebMobileUtilitiesHost", () => {
     ],
   ])("refuses %s", async (_, respond, sha, bytes) => {
     const web = host({ fetch: async () => respond() });
-    const error = await rejection(
+    const error = await failure(
       channel.invokeMethod("openDownload", { url, sha256: sha ?? (await sha256Of(packageBytes)), bytes }),
     );
     expect(error).toBeInstanceOf(PlatformException);
@@ -117,7 +109,7 @@ describe("WebMobileUtilitiesHost", () => {
       },
     });
     host({ fetch: async () => new Response(endless) });
-    const error = await rejection(channel.invokeMethod("openDownload", { url, sha256: "ab".repeat(32), bytes: 40 }));
+    const error = await failure(channel.invokeMethod("openDownload", { url, sha256: "ab".repeat(32), bytes: 40 }));
     expect((error as PlatformException).code).toBe("PACKAGE_MISMATCH");
     expect(pulled).toBeLessThan(5);
   });
@@ -137,7 +129,7 @@ describe("WebMobileUtilitiesHost", () => {
     const fetch = vi.fn(async () => new Response(packageBytes.slice()));
     host({ fetch, serverBase: () => base });
     const args = { url, sha256: "ab".repeat(32), bytes: 10, ...over };
-    const error = await rejection(channel.invokeMethod("openDownload", args));
+    const error = await failure(channel.invokeMethod("openDownload", args));
     expect(error).toBeInstanceOf(PlatformException);
     expect(error.message).toBe("更新信息无效，请稍后重试");
     expect(fetch).not.toHaveBeenCalled();
@@ -160,7 +152,7 @@ describe("WebMobileUtilitiesHost", () => {
     ["a missing file", async () => new Response("not found", { status: 404 })],
   ])("reports %s as a failed download", async (_, fetch) => {
     const web = host({ fetch });
-    const error = await rejection(channel.invokeMethod("openDownload", { url, sha256: "ab".repeat(32), bytes: 10 }));
+    const error = await failure(channel.invokeMethod("openDownload", { url, sha256: "ab".repeat(32), bytes: 10 }));
     expect((error as PlatformException).code).toBe("DOWNLOAD_FAILED");
     expect(error.message).toBe("更新下载失败，请稍后重试");
     expect(web.offers).toEqual([]);
@@ -176,7 +168,7 @@ describe("WebMobileUtilitiesHost", () => {
         });
       },
     });
-    const download = rejection(channel.invokeMethod("openDownload", { url, sha256: "ab".repeat(32), bytes: 10 }));
+    const download = failure(channel.invokeMethod("openDownload", { url, sha256: "ab".repeat(32), bytes: 10 }));
     await vi.waitFor(() => expect(signal).not.toBeNull());
     web.dispose();
     expect((await download).message).toBe("更新下载失败，请稍后重试");

@@ -278,11 +278,13 @@ describe("the album, the background and a stored upload", () => {
         prepared.push(path);
         return new Promise(() => {});
       },
+      // The preparation's time limit never ends: the foreground loss is what stops it here.
+      wait: () => new Promise(() => {}),
     });
     await state._initialize();
     await state._cameraQueue;
     const picking = state._pick(async () => new Blob([new Uint8Array([1, 2])]));
-    for (let i = 0; i < 100 && prepared.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => prepared.length > 0);
     expect([state._recognizing, state._image !== null]).toEqual([true, true]);
     state.setForeground(false);
     await picking;
@@ -364,7 +366,7 @@ describe("the pending upload", () => {
     await state._initialize();
     state._onLiveFrame(frame(receiptCode));
     state._onLiveFrame(frame(receiptCode));
-    for (let i = 0; i < 100 && state._cancelToken === null; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => state._cancelToken !== null);
     await state._requestCancel();
     await until(() => idle(state));
     expect([results[0]?.cancelled, results[0]?.job]).toEqual([true, null]);
