@@ -22,7 +22,10 @@ type StoreRevision = { fingerprint: string; revision: number };
 const revisionSlot = new SideSlot("gift stock revisions by store", () => new Map<number, StoreRevision>());
 const heldSlot = new SideSlot("held gift stock revision polls by store", () => new Map<number, number>());
 
-/** How many of the store's polls the server holds now. */
+/**
+ * How many of the store's polls the server holds now; the poll tests wait for it.
+ * @internal
+ */
 export function heldGiftPolls(state: DevState, storeId: number): number {
   return state.lasting(heldSlot).get(storeId) ?? 0;
 }
