@@ -169,7 +169,7 @@ export function OrderDetailPage(props: { id: number }) {
     <div className={styles.page}>
       <PageAppBar title="销售详情" actions={actions} />
       <div className={styles.body}>
-        <DoruContentChange trigger={`${loading}:${order !== null}`}>
+        <DoruContentChange fill trigger={`${loading}:${order !== null}`}>
           {loading ? (
             <DoruPageSkeleton count={4} padding={16} />
           ) : order === null ? (
