@@ -2,7 +2,7 @@ import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useSta
 import { type Navigator, useOptionalRoute } from "../../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { useDoruColors, useDoruReducedMotion } from "../../../core/theme/appearance_theme";
-import { colorToCss } from "../../../core/theme/color";
+import { colorToCss, textColorOn } from "../../../core/theme/color";
 import type { DoruColors } from "../../../core/theme/doru_colors";
 import { DoruCurves, DoruMotion } from "../../../core/theme/doru_motion";
 import { useDoruMedia } from "../layout/doru_media";
@@ -150,7 +150,7 @@ export function DoruDonutChart(props: { points: readonly DoruChartPoint[]; unit:
             share={shares[i] ?? 0}
             unit={unit}
             selected={i === selected}
-            color={colorToCss(doruCategoryColor(colors, group.key))}
+            color={doruCategoryColor(colors, group.key)}
             onSelect={() => select(i)}
           />
         ))}
@@ -194,7 +194,7 @@ function CategoryRow(props: {
   share: number;
   unit: string;
   selected: boolean;
-  color: string;
+  color: number;
   onSelect: () => void;
 }) {
   const { group, index, share, unit, selected, color, onSelect } = props;
@@ -210,7 +210,8 @@ function CategoryRow(props: {
     >
       <span
         className={styles.badge}
-        style={selected ? undefined : { background: color }}
+        // The number in white or black, whichever reads better on the category's colour.
+        style={selected ? undefined : { background: colorToCss(color), color: colorToCss(textColorOn(color)) }}
         role="img"
         aria-label={`第${index + 1}类`}
       >
