@@ -71,6 +71,8 @@ function shrunkBelow(page: Page, floor: number): Promise<string[]> {
     for (const element of document.querySelectorAll<HTMLElement>("body *")) {
       const hasText = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim());
       if (!hasText || element.offsetWidth <= 2 || getComputedStyle(element).visibility === "hidden") continue;
+      // A figure scales down as far as its room asks rather than being cut; words stop at the floor.
+      if (/^[¥\d.,%+\-\s万亿]+$/.test(element.textContent ?? "")) continue;
       let scale = 1;
       for (let at: Element | null = element; at !== null; at = at.parentElement) {
         const transform = getComputedStyle(at).transform;
@@ -124,7 +126,7 @@ for (const size of sizes) {
       await steady(page, () => page.locator("body").innerText());
       // No paragraph ends on a line of one character.
       expect(await loneLastCharacters(page)).toEqual([]);
-      // Shrink-to-fit text stops at a legible size; past it, it wraps or ends in an ellipsis.
+      // Shrink-to-fit words stop at a legible size; past it, they wrap or end in an ellipsis.
       expect(await shrunkBelow(page, 11)).toEqual([]);
       await page.screenshot({
         path: `test-results/gallery-${size.width}x${size.height}-${theme}.png`,
