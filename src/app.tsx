@@ -8,6 +8,7 @@ import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_t
 import { IntakeClipboardGate } from "./features/intake/capture/intake_clipboard_gate";
 import { MessageGate } from "./features/messages/message_gate";
 import { appInForeground, watchAppForeground } from "./platform/app_foreground";
+import { DoruKeyboardAccessory } from "./widgets/doru/layout/doru_keyboard_accessory";
 import { DoruSnackHost } from "./widgets/doru/sheets/doru_snack_bar";
 import { DoruSkeletonScope } from "./widgets/doru/status/doru_skeleton_scope";
 
@@ -67,7 +68,9 @@ function AppearanceApplication() {
           {appearance.ready ? (
             <DoruSkeletonScope>
               <IntakeClipboardGate router={router}>
-                <RouterView router={router} />
+                <DoruKeyboardAccessory>
+                  <RouterView router={router} />
+                </DoruKeyboardAccessory>
               </IntakeClipboardGate>
               {printerGate.current && (
                 <Suspense fallback={null}>

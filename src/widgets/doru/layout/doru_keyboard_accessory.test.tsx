@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type DoruMediaData, DoruMediaScope, useDoruMedia } from "../widgets/doru/layout/doru_media";
 import { DoruKeyboardAccessory } from "./doru_keyboard_accessory";
+import { type DoruMediaData, DoruMediaScope, useDoruMedia } from "./doru_media";
 
 afterEach(cleanup);
 

@@ -3,8 +3,8 @@
  * inset to lay out against, and draws no bar of its own.
  */
 import type { ReactNode } from "react";
-import { DoruMediaScope, useDoruMedia } from "../widgets/doru/layout/doru_media";
 import styles from "./doru_keyboard_accessory.module.css";
+import { DoruMediaScope, useDoruMedia } from "./doru_media";
 
 /** The height of the accessory bar above the keyboard: there is none. */
 export const keyboardAccessoryHeight = 0;
