@@ -121,10 +121,7 @@ export function useDoruMedia(): DoruMediaData {
   return given ?? browser;
 }
 
-/**
- * Gives `media` to the views below.
- * @internal
- */
+/** Gives `media` to the views below. */
 export function DoruMediaScope(props: { media: DoruMediaData; children?: ReactNode }) {
   return <_MediaContext.Provider value={props.media}>{props.children}</_MediaContext.Provider>;
 }
