@@ -111,11 +111,8 @@ export const canReadMembers = test("member:read");
 export const canCreateMember = test("member:write");
 export const canManageMembers = test("member:manage");
 export const canManageMemberLevels = test("member_level:write");
-/** @internal */
 export const canRecharge = test("member:recharge");
-/** @internal */
 export const canGift = test("member:gift");
-/** @internal */
 export const canAdjustPoints = test("member:points");
 export const canManageGoals = test("goal:manage");
 /** The tenant's owner: by role only; the permission list and "*" do not count. */

@@ -2,7 +2,7 @@
  * The member detail page's texts and offers: the lines of the profile and account section, the
  * entries that change the member under the acting session's rights, and a ledger row.
  */
-import { hasPermission } from "../account/perms";
+import { canAdjustPoints, canManageMemberLevels, canManageMembers, canRecharge } from "../account/perms";
 import { deviceDateText, deviceMinuteText } from "../business_time";
 import type { MemberDetail, MemberTxn } from "../models/member";
 import type { Session } from "../models/session";
@@ -45,14 +45,14 @@ export type MemberDetailEntries = {
 export function memberDetailEntries(member: MemberDetail, session: Session | null, busy: boolean): MemberDetailEntries {
   const open = !member.archived;
   const versioned = member.version > 0;
-  const manage = hasPermission(session, "member:manage");
-  const levels = hasPermission(session, "member_level:write");
+  const manage = canManageMembers(session);
+  const levels = canManageMemberLevels(session);
   return {
     edit: open && manage && member.cardNo !== "" && versioned,
     levelSettings: open && levels && versioned && !busy,
     owner: open && manage && versioned,
-    recharge: open && hasPermission(session, "member:recharge"),
-    points: open && hasPermission(session, "member:points"),
+    recharge: open && canRecharge(session),
+    points: open && canAdjustPoints(session),
     historical: open && levels && versioned && yuanToCents(member.legacyBalance) > 0,
   };
 }

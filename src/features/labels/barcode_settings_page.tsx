@@ -6,7 +6,7 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState } from "react";
-import { hasPermission } from "../../core/account/perms";
+import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -130,7 +130,7 @@ function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; ope
     };
   }, [form]);
 
-  const writable = hasPermission(session, "product:write") && !state.busy;
+  const writable = canManageProducts(session) && !state.busy;
   const ean = state.symbology === "ean13";
   const sample = form.sample;
   return (

@@ -6,7 +6,7 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState } from "react";
-import { hasPermission } from "../../core/account/perms";
+import { canManageStocktakes } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -58,7 +58,7 @@ export function GarmentSelectionPage(props: {
     );
   }
   const record = model.record;
-  const canReview = hasPermission(session, "stocktake:write");
+  const canReview = canManageStocktakes(session);
   const chosen = state.chosen;
   return (
     <div className={styles.page}>

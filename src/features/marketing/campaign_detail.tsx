@@ -1,6 +1,6 @@
 /** One campaign's detail page. */
 import { useStore } from "jotai";
-import { hasPermission } from "../../core/account/perms";
+import { canViewReports, hasPermission } from "../../core/account/perms";
 import type { JsonObject } from "../../core/json";
 import {
   audiencePickerChoice,
@@ -171,7 +171,7 @@ function DetailCards(props: {
     label: "活动成交分析",
     value: "查看明细与导出",
     onTap:
-      hasPermission(session, "report:read") && from !== null && to !== null
+      canViewReports(session) && from !== null && to !== null
         ? () => void props.openReport(campaignReportLocation(id, campaign, from, to))
         : undefined,
   });

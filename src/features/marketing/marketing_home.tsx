@@ -1,6 +1,6 @@
 /** The landing screen of the marketing area, for campaigns or for manual discounts. */
 import { useStore } from "jotai";
-import { hasPermission } from "../../core/account/perms";
+import { canViewReports, hasPermission } from "../../core/account/perms";
 import {
   analysisLocation,
   campaignLocation,
@@ -251,7 +251,7 @@ function CampaignSections(props: {
         <MarketingTitle title="营销工具" />
       </div>
       <div className={styles.tools}>
-        {marketingTools(hasPermission(session, "report:read")).map((word) => (
+        {marketingTools(canViewReports(session)).map((word) => (
           <MarketingCard
             key={word}
             inset={0}

@@ -6,7 +6,7 @@
 
 import { useAtomValue, useStore, type WritableAtom } from "jotai";
 import type { ReactNode } from "react";
-import { canManageTenant, hasPermission } from "../../core/account/perms";
+import { canManageProducts, canManageTenant, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
 import { type AppStore, replaceableAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -273,7 +273,7 @@ function SettingsSection(props: { session: Session }) {
           onTap={() => void showDoruSheet(router, () => <AppearanceSheet />, { fitContent: true })}
         />
       </GuideTarget>
-      {(hasPermission(session, "print:use") || hasPermission(session, "product:write")) && (
+      {(hasPermission(session, "print:use") || canManageProducts(session)) && (
         <GuideTarget title="管理打印" message="连接打印机并预览小票和标签模板。" order={1}>
           <MeEntry title="打印与标签" icon={DoruIconData.print} onTap={() => void router.push("/printing")} />
         </GuideTarget>

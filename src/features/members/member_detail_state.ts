@@ -3,7 +3,7 @@
  * command flows that start there (recharge, points adjustment, owner change), one at a time, each
  * sent only under the account, cashier and right it was opened with.
  */
-import { hasPermission } from "../../core/account/perms";
+import { canAdjustPoints, canGift, canManageMembers, canRecharge } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
@@ -75,11 +75,11 @@ export class MemberDetailState extends MemberPageState {
     toast: (text: string) => void,
   ): Promise<void> {
     const member = this.member;
-    if (member === null || this.busy || !hasPermission(this.session, "member:recharge")) return;
+    if (member === null || this.busy || !canRecharge(this.session)) return;
     await this.command(async (till) => {
-      const input = await ask(member, hasPermission(this.session, "member:gift"));
+      const input = await ask(member, canGift(this.session));
       if (input === null || !this.guard.shown || !till.sameAccount()) return;
-      if (!till.sameCashier() || !hasPermission(this.session, "member:recharge")) {
+      if (!till.sameCashier() || !canRecharge(this.session)) {
         toast("收银身份或权限已变化，请重新打开充值");
         return;
       }
@@ -106,11 +106,11 @@ export class MemberDetailState extends MemberPageState {
     toast: (text: string) => void,
   ): Promise<void> {
     const member = this.member;
-    if (member === null || this.busy || !hasPermission(this.session, "member:points")) return;
+    if (member === null || this.busy || !canAdjustPoints(this.session)) return;
     await this.command(async (till) => {
       const input = await ask(member);
       if (input === null || !this.guard.shown || !till.sameAccount()) return;
-      if (!till.sameCashier() || !hasPermission(this.session, "member:points")) {
+      if (!till.sameCashier() || !canAdjustPoints(this.session)) {
         toast("收银身份或权限已变化，请重新打开积分调整");
         return;
       }
@@ -122,13 +122,13 @@ export class MemberDetailState extends MemberPageState {
   /** The owner change of this one member, sent as a batch command of one item. */
   async changeOwner(ask: AskOwner, toast: (text: string) => void): Promise<void> {
     const member = this.member;
-    if (member === null || this.busy || !hasPermission(this.session, "member:manage")) return;
+    if (member === null || this.busy || !canManageMembers(this.session)) return;
     await this.command(async (till) => {
       const options = await this.api.memberOwnerOptions([member.id]);
       if (!this.active) return;
       const result = await ask(options, member.ownerId);
       if (result === null || !this.active || !till.sameAccount()) return;
-      if (!till.sameCashier() || !hasPermission(this.session, "member:manage")) {
+      if (!till.sameCashier() || !canManageMembers(this.session)) {
         toast("收银身份或权限已变化，请重新打开调整归属");
         return;
       }

@@ -3,7 +3,7 @@
  * transaction post under the record's version; after an unclear outcome it settles the stored save
  * instead of sending another.
  */
-import { hasPermission } from "../../core/account/perms";
+import { canManageMembers } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session_state";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { currentValue } from "../../core/async_value";
@@ -40,7 +40,7 @@ export class MemberProfilePageState extends MemberPageState {
   }
 
   get mayManage(): boolean {
-    return hasPermission(currentValue(this.store.get(sessionProvider)), "member:manage");
+    return canManageMembers(currentValue(this.store.get(sessionProvider)));
   }
 
   /** Shown, in the account of the opening, and still allowed to manage members. */

@@ -2,7 +2,7 @@
  * The state of the ledger entry page: the entry, the stored adjustment of its recharge that is
  * still unconfirmed, and the reversal or correction of that recharge, one at a time.
  */
-import { hasPermission } from "../../core/account/perms";
+import { canGift, canRecharge } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
@@ -44,11 +44,11 @@ export class MemberTxnPageState extends MemberPageState {
   }
 
   get canRecharge(): boolean {
-    return hasPermission(this.store.get(cashierSessionProvider), "member:recharge");
+    return canRecharge(this.store.get(cashierSessionProvider));
   }
 
   get canGift(): boolean {
-    return hasPermission(this.store.get(cashierSessionProvider), "member:gift");
+    return canGift(this.store.get(cashierSessionProvider));
   }
 
   /** Reads the entry; only the latest read is kept. */

@@ -6,7 +6,7 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import { hasPermission } from "../../core/account/perms";
+import { canDeleteProducts, hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
@@ -107,7 +107,7 @@ function activeIn(store: AppStore, opened: Scope, storeId: number): boolean {
   return (
     opened.sameAccount &&
     store.get(currentStoreProvider)?.id === storeId &&
-    hasPermission(currentValue(store.get(sessionProvider)), "product:delete")
+    canDeleteProducts(currentValue(store.get(sessionProvider)))
   );
 }
 
@@ -145,7 +145,7 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
   usePopGuard(() => !checkingNow.current);
 
   const canReadStock = hasPermission(session, "inventory:read");
-  const active = opened.sameAccount && current?.id === storeId && hasPermission(session, "product:delete");
+  const active = opened.sameAccount && current?.id === storeId && canDeleteProducts(session);
   const isActive = () => guard.shown && activeIn(store, opened, storeId);
 
   async function loadStock(target: Product): Promise<void> {

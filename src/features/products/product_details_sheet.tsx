@@ -3,7 +3,13 @@
  * the prices the user may see, sold and stock per SKU, and the actions the user's rights allow.
  */
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { canDeleteProducts, canManageProducts, canViewCosts, hasPermission } from "../../core/account/perms";
+import {
+  canDeleteProducts,
+  canInitializeInventory,
+  canManageProducts,
+  canViewCosts,
+  hasPermission,
+} from "../../core/account/perms";
 import { currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -65,7 +71,7 @@ export function ProductDetailsSheet(props: { product: Product }) {
   const writable = canManageProducts(session);
   const deletable = canDeleteProducts(session);
   const printable = hasPermission(session, "print:use");
-  const opening = hasPermission(session, "inventory:opening");
+  const opening = canInitializeInventory(session);
 
   const close = () => {
     if (route.isCurrent) route.navigator?.pop();

@@ -4,7 +4,7 @@
  * tenant's default of the kind, or a built-in one. Every wait is followed by the caller's active
  * test and the load's own staleness; a load that lost either ends without a result.
  */
-import { hasPermission } from "../../core/account/perms";
+import { canReadMembers } from "../../core/account/perms";
 import type { ApiClient } from "../../core/api_client";
 import { StateError } from "../../core/json";
 import type { PosOrder } from "../../core/models/pos_order";
@@ -73,7 +73,7 @@ export async function loadReceiptDocument(input: ReceiptLoadInput): Promise<Rece
   guard(input);
   let memberName = "";
   if (order.memberId !== null && mentions(template.document, "{{order.member}}")) {
-    if (!hasPermission(input.session(), "member:read")) {
+    if (!canReadMembers(input.session())) {
       throw new StateError("当前模板需要会员信息，请选择其他模板或申请会员查看权限");
     }
     memberName = (await client.member(order.memberId)).name;

@@ -5,7 +5,7 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
-import { canViewCosts, hasPermission } from "../../core/account/perms";
+import { canManageProducts, canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -67,7 +67,7 @@ export function StoreConfigurationPage(props: { store: Store }) {
   const busyRef = useRef(false);
   const guard = useScopeGuard();
 
-  const mayEdit = hasPermission(session, "product:write") && shop.status === 1;
+  const mayEdit = canManageProducts(session) && shop.status === 1;
   const kinds: Kind[] = ["categories", ...(canViewCosts(session) ? (["price-strategies"] as const) : []), "suppliers"];
   const label = kindLabels.get(kind) ?? "";
   const client = () => store.get(apiClientProvider);

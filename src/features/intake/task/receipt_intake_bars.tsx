@@ -1,6 +1,6 @@
 /** The intake page's bottom bar by phase, and the task actions of its app bar. */
 import type { ReactNode } from "react";
-import { canInitializeInventory, hasPermission } from "../../../core/account/perms";
+import { canInitializeInventory, canManageProducts } from "../../../core/account/perms";
 import type { currentValue } from "../../../core/async_value";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { BusinessActionBar } from "../../../widgets/business_document";
@@ -21,7 +21,7 @@ export function bottomBarOf(
 ): ReactNode {
   const ready = page.draftsReady;
   if (page._committed !== null) {
-    const edit = page._oneClick && hasPermission(session, "product:write");
+    const edit = page._oneClick && canManageProducts(session);
     return (
       <BusinessActionBar
         oneRow
