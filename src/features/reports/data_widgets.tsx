@@ -9,7 +9,6 @@ import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
-import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import styles from "./data_widgets.module.css";
 
 /**
@@ -25,7 +24,10 @@ export function analysisRecordStacked(width: number | null, textScale: number): 
   return width !== null && width < 300 && 16 * textScale > 20;
 }
 
-/** One record row: tappable with `onTap`; the figure column stacks under the title on narrow, large text. */
+/**
+ * One record row: tappable with `onTap`; the figure column stacks under the title on narrow, large
+ * text. The width is the record's own container query, so a long list measures no row in script.
+ */
 export function AnalysisRecord(props: {
   title: string;
   detail?: string;
@@ -40,10 +42,10 @@ export function AnalysisRecord(props: {
 }) {
   const { title, detail = "", subtitle = null, value = null, count = false, unit = "", valueCaption = null } = props;
   const { textScale } = useDoruMedia();
-  const [measure, width] = useMeasuredWidth<HTMLDivElement>();
-  const stacked = analysisRecordStacked(width, textScale);
+  // Stacks below 300 px (the container query) only where the scaled text asks for it.
+  const mayStack = analysisRecordStacked(0, textScale);
   const row = (
-    <div ref={measure} className={`${styles.row} ${stacked ? styles.stacked : ""}`} data-stacked={stacked}>
+    <div className={`${styles.row} ${mayStack ? styles.stackable : ""}`}>
       {props.thumbnail}
       <div className={styles.text}>
         <span className={styles.title}>{title}</span>

@@ -13,12 +13,20 @@ import { reportLocation } from "../../core/reports/report_workflow";
 import { dailyAverageText, storeQuery } from "../../core/reports/simple_reports";
 import { useRouter } from "../../core/router/router_view";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import type { WidthMemory } from "../../widgets/doru/layout/layout_measure";
 import { DoruFacts } from "../../widgets/doru/lists/doru_facts";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { RowsDrawnLater } from "./drawn_later";
 import { ReportExportButton } from "./report_export_button";
 import { SimpleReportDenied, SimpleReportFrame, useReportStore, useSimpleReportRange } from "./simple_report_parts";
 import styles from "./simple_report_parts.module.css";
+
+/** The cards a wide screen shows at once: drawn with the page, the rest as many at a time after it. */
+const firstScreenCards = 4;
+
+/** The width of the cards' facts, the same in every card: measured once, not card by card. */
+const factsWidth: WidthMemory = { width: null };
 
 export function SalesDailyPage() {
   const store = useStore();
@@ -43,18 +51,22 @@ export function SalesDailyPage() {
         builder={(data, refresh) => (
           <PullToRefresh onRefresh={refresh} className={styles.scroll}>
             <div className={styles.list}>
-              {data.items.map((row) => (
-                <DailyCard
-                  key={`${row.date}|${row.storeId}`}
-                  row={row}
-                  showCosts={showCosts}
-                  onTap={() =>
-                    void router.push(
-                      reportLocation("transactions", { from: row.date, to: row.date, store_id: row.storeId }),
-                    )
-                  }
-                />
-              ))}
+              <RowsDrawnLater
+                first={firstScreenCards}
+                step={firstScreenCards}
+                rows={data.items.map((row) => (
+                  <DailyCard
+                    key={`${row.date}|${row.storeId}`}
+                    row={row}
+                    showCosts={showCosts}
+                    onTap={() =>
+                      void router.push(
+                        reportLocation("transactions", { from: row.date, to: row.date, store_id: row.storeId }),
+                      )
+                    }
+                  />
+                ))}
+              />
             </div>
           </PullToRefresh>
         )}
@@ -76,12 +88,12 @@ function DailyCard(props: { row: SalesDailyRow; showCosts: boolean; onTap: () =>
     ["客单价", dailyAverageText(row.grossSales, row.orders)],
   ];
   return (
-    <DoruPressable className={`${styles.card} ${styles.tappable}`} onPressed={onTap}>
+    <DoruPressable className={`${styles.card} ${styles.tappable} ${styles.offscreenSkipped}`} onPressed={onTap}>
       <span>
         <strong>{row.date}</strong> <span className={styles.hint}>{row.storeName}</span>
       </span>
       <hr className={styles.divider} />
-      <DoruFacts minCellWidth={130}>
+      <DoruFacts minCellWidth={130} widthMemory={factsWidth}>
         {cells.map(([label, value]) => (
           <Cell key={label} label={label} value={value} />
         ))}

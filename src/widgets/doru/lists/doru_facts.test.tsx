@@ -31,6 +31,23 @@ describe("DoruFacts", () => {
     expect(cellWidths()).toEqual(Array(5).fill(cell));
   });
 
+  it("draws a card mounted later at the width another card's facts measured, before any report of its own", () => {
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    render(
+      <DoruFacts minCellWidth={64} widthMemory={{ width: 344 }}>
+        {facts}
+      </DoruFacts>,
+    );
+    expect(cellWidths()[0]).toBe("77px");
+    vi.unstubAllGlobals();
+  });
+
   it("follows a resize of its box", () => {
     type Report = (entries: { contentRect: { width: number } }[]) => void;
     const reports: Report[] = [];
