@@ -271,6 +271,24 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
   );
 
   const form = useMemo(() => matrixForm(rows), [rows]);
+  // The other measures' texts are made after the grid is drawn, one measure a task: a switch to
+  // one then only paints them.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (at: number) => {
+      const measure = heatmapMeasures[at];
+      if (measure === undefined) return;
+      timer = setTimeout(() => {
+        cellTexts(form, measure);
+        next(at + 1);
+      }, 0);
+    };
+    const cancel = afterNextFrame(() => next(0));
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [form]);
   const scale = heatScale(rows, metric);
   const scales = planes.metrics.map((key) => (key === null ? 0 : key === metric ? scale : heatScale(rows, key)));
   const refused = form.duplicates || form.tooLarge;
