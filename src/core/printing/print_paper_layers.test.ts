@@ -108,6 +108,35 @@ describe("PrintPaperLayers", () => {
     expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
   });
 
+  it("paints a drag's layers at the press, so its moves and the next drag of that element only copy them", () => {
+    const target = canvas();
+    const { paper, made } = layers();
+    paper.prepare(scene(elements, "code"));
+    expect(made).toEqual({ paper: 2, dragged: 1 });
+    // The page paints the press's state in full after it.
+    paper.paint(target.context, scene(elements, null));
+    let shown: readonly PrintElement[] = elements;
+    for (const [x, y] of [
+      [11.05, 10.3],
+      [3.3, 1.2],
+    ] as const) {
+      shown = moved(shown, "code", x, y);
+      paper.paint(target.context, scene(shown, "code"));
+      expect(
+        farthest(rgba(target), full(moved(shown, "code", onPixels(10.2, x), onPixels(9.7, y)))),
+      ).toBeLessThanOrEqual(1);
+    }
+    // The drag ends where it was left; a second drag of the same element leaves no trace of it there.
+    paper.paint(target.context, scene(shown, null));
+    expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
+    shown = moved(shown, "code", 12.2, 14.5);
+    paper.paint(target.context, scene(shown, "code"));
+    expect(
+      farthest(rgba(target), full(moved(shown, "code", onPixels(10.2, 12.2), onPixels(9.7, 14.5)))),
+    ).toBeLessThanOrEqual(1);
+    expect(made).toEqual({ paper: 2, dragged: 1 });
+  });
+
   it("paints the dragged element whole when it comes in from past the paper's edge, and again as it is resized", () => {
     const target = canvas();
     const { paper, made } = layers();

@@ -67,48 +67,18 @@ export class PrintPaperLayers {
    * the last call painted (or is clear).
    */
   paint(target: PrintCanvasContext, scene: PrintPaperScene): void {
-    const at = scene.draggedId === null ? -1 : scene.elements.findIndex((element) => element.id === scene.draggedId);
     const { width, height } = scene.pixels;
-    if (at < 0) {
-      this.forget();
+    const layers = this.layersFor(scene);
+    if (layers === null) {
+      // The layers stay for a drag of the same records; the target now holds every pixel anew.
+      this.drawn = null;
       target.clearRect(0, 0, width, height);
       this.painter(scene, scene.elements, scene).paint(target, scene.pixels);
       return;
     }
-    const below = scene.elements.slice(0, at);
-    const above = scene.elements.slice(at + 1);
-    let held = this.held;
-    if (
-      held === null ||
-      held.key.images !== scene.images ||
-      held.key.widthMm !== scene.widthMm ||
-      held.key.heightMm !== scene.heightMm ||
-      held.key.pixels.width !== width ||
-      held.key.pixels.height !== height ||
-      !sameRecords(held.below, below) ||
-      !sameRecords(held.above, above)
-    ) {
-      held = {
-        below,
-        above,
-        layers: {
-          below: this.layer(scene, below, scene, scene.pixels),
-          above: above.length > 0 ? this.layer(scene, above, scene, scene.pixels) : null,
-        },
-        key: { pixels: scene.pixels, images: scene.images, widthMm: scene.widthMm, heightMm: scene.heightMm },
-      };
-      this.held = held;
-      this.dragged = null;
-      this.drawn = null;
-    }
-    const element = scene.elements[at]!;
+    const { held, dragged, element } = layers;
     const sx = width / scene.widthMm;
     const sy = height / scene.heightMm;
-    let dragged = this.dragged;
-    if (dragged === null || !printMovedOnly(dragged.element, element)) {
-      dragged = this.draggedLayer(scene, element, sx, sy);
-      this.dragged = dragged;
-    }
     // Whole device pixels keep the element as sharp as it was painted.
     const dx = Math.round((element.xMm - dragged.element.xMm) * sx);
     const dy = Math.round((element.yMm - dragged.element.yMm) * sy);
@@ -147,6 +117,55 @@ export class PrintPaperLayers {
     );
     if (held.layers.above !== null) target.drawImage(held.layers.above.surface.image, 0, 0, width, height);
     target.restore();
+  }
+
+  /**
+   * Paints the layers of a drag of `scene.draggedId` ahead of its first frame (at the press), so
+   * that frame only copies them; a scene with nothing dragged keeps what is held.
+   */
+  prepare(scene: PrintPaperScene): void {
+    this.layersFor(scene);
+  }
+
+  // The layers for the scene's dragged element, kept while the records under and over it and
+  // the paper stay the same; null when nothing is dragged.
+  private layersFor(scene: PrintPaperScene) {
+    const at = scene.draggedId === null ? -1 : scene.elements.findIndex((element) => element.id === scene.draggedId);
+    if (at < 0) return null;
+    const { width, height } = scene.pixels;
+    const below = scene.elements.slice(0, at);
+    const above = scene.elements.slice(at + 1);
+    let held = this.held;
+    if (
+      held === null ||
+      held.key.images !== scene.images ||
+      held.key.widthMm !== scene.widthMm ||
+      held.key.heightMm !== scene.heightMm ||
+      held.key.pixels.width !== width ||
+      held.key.pixels.height !== height ||
+      !sameRecords(held.below, below) ||
+      !sameRecords(held.above, above)
+    ) {
+      held = {
+        below,
+        above,
+        layers: {
+          below: this.layer(scene, below, scene, scene.pixels),
+          above: above.length > 0 ? this.layer(scene, above, scene, scene.pixels) : null,
+        },
+        key: { pixels: scene.pixels, images: scene.images, widthMm: scene.widthMm, heightMm: scene.heightMm },
+      };
+      this.held = held;
+      this.dragged = null;
+      this.drawn = null;
+    }
+    const element = scene.elements[at]!;
+    let dragged = this.dragged;
+    if (dragged === null || !printMovedOnly(dragged.element, element)) {
+      dragged = this.draggedLayer(scene, element, width / scene.widthMm, height / scene.heightMm);
+      this.dragged = dragged;
+    }
+    return { held, dragged, element };
   }
 
   /** Drops the layers: the next drag frame paints everything. */

@@ -289,6 +289,35 @@ describe("PrintTemplateEditor", () => {
     e.dispose();
   });
 
+  it("selects at the press what a drag from there takes, so the drag starts without a new version", () => {
+    // "b" lies over the corner of "a" (12, 7).
+    const e = editor(label([element("a"), element("b", { x_mm: 11, y_mm: 6 })]));
+    const grip = e.press({ x: 4, y: 4 }, { scale: 2 });
+    expect([grip, e.selectedId]).toEqual([{ resize: false, id: "a" }, "a"]);
+    const pressed = e.version;
+    e.dragStart({ x: 4, y: 4 }, { scale: 2, grip });
+    expect([e.version, e.dragElement?.id, e.resizing]).toEqual([pressed, "a", false]);
+    e.dragUpdate({ x: 6, y: 4 });
+    e.dragEnd();
+    expect([e.doc.elements[0]!.xMm, e.undoDepth]).toEqual([4, 1]);
+    // A press on the selected element's corner resizes it, though "b" lies over the corner; one
+    // on "b" away from that corner selects "b", and its own corner does not make the drag a resize.
+    const corner = e.press({ x: 14.5, y: 7.5 }, { scale: 2 });
+    expect([corner, e.selectedId]).toEqual([{ resize: true, id: "a" }, "a"]);
+    e.dragStart({ x: 14.5, y: 7.5 }, { scale: 2, grip: corner });
+    e.dragUpdate({ x: 16.5, y: 8.5 });
+    e.dragEnd();
+    expect([e.doc.elements[0]!.widthMm, e.doc.elements[0]!.heightMm]).toEqual([12, 6]);
+    e._select(null);
+    const other = e.press({ x: 20, y: 10 }, { scale: 2 });
+    expect([other, e.selectedId]).toEqual([{ resize: false, id: "b" }, "b"]);
+    const onB = e.press({ x: 20.5, y: 10.5 }, { scale: 2 });
+    expect(onB).toEqual({ resize: true, id: "b" });
+    // A press on the paper's empty part clears the selection.
+    expect([e.press({ x: 38, y: 28 }, { scale: 2 }), e.selectedId]).toEqual([{ resize: false, id: null }, null]);
+    e.dispose();
+  });
+
   it("is dirty by document text or trimmed name, and does nothing once inactive", () => {
     const e = editor();
     e.setName(" 价签 ");

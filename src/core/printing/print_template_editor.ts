@@ -47,6 +47,9 @@ export function printEditorLegacyDraftName(template: PrintTemplate): string {
 
 type Point = { readonly x: number; readonly y: number };
 
+/** What a drag takes: the element's id (null: none) and whether it resizes it rather than moves it. */
+export type PrintDragGrip = { readonly resize: boolean; readonly id: string | null };
+
 /** What applying a restored draft did. */
 export type PrintDraftRestore = "applied" | "stale" | "skipped";
 
@@ -68,7 +71,8 @@ export class PrintTemplateEditor extends ControllerBase {
   /**
    * Tells the canvas of each drag update. An update changes only the dragged element, which the
    * canvas draws by itself: the version stays, so the rest of the page is not drawn again on every
-   * pointer move. Drag start and end change the version as any edit does.
+   * pointer move. Drag end changes the version as any edit does, drag start when it changes the
+   * selection.
    */
   readonly dragMoves = new ChangeNotifier();
 
@@ -256,21 +260,53 @@ export class PrintTemplateEditor extends ControllerBase {
     this.changed();
   }
 
-  /** Drag start at a canvas point (millimetres): resize near the selected corner, else the element hit. */
-  dragStart(point: Point, options: { readonly scale: number; readonly resize?: boolean }): void {
+  /**
+   * What a drag from a canvas point (millimetres) takes: the selected element to resize when asked
+   * to or near its corner, else the element hit to move.
+   */
+  dragGrip(point: Point, options: { readonly scale: number; readonly resize?: boolean }): PrintDragGrip {
     const selected = this.element;
-    this.resizingValue = printDragResizes(this.document, selected, point, {
+    const resize = printDragResizes(this.document, selected, point, {
       scale: options.scale,
       whole: this.whole,
       resize: options.resize ?? false,
     });
-    const target = this.resizingValue
-      ? selected
-      : printHit(this.document, point, { whole: this.whole, section: this.section });
-    this._select(target);
+    const target = resize ? selected : printHit(this.document, point, { whole: this.whole, section: this.section });
+    return { resize, id: target?.id ?? null };
+  }
+
+  /**
+   * A press on the canvas: the element a drag from it takes is selected at once, so the drag's
+   * first move changes only the canvas. Returns that grip for `dragStart`.
+   */
+  press(point: Point, options: { readonly scale: number; readonly resize?: boolean }): PrintDragGrip {
+    const grip = this.dragGrip(point, options);
+    this.selectOnce(this.document.elements.find((element) => element.id === grip.id) ?? null);
+    return grip;
+  }
+
+  /**
+   * Drag start at a canvas point (millimetres), with the grip of the press it comes from or else
+   * the grip there: resize near the selected corner, else the element hit. The version changes only
+   * when the selection does.
+   */
+  dragStart(
+    point: Point,
+    options: { readonly scale: number; readonly resize?: boolean; readonly grip?: PrintDragGrip },
+  ): void {
+    const grip = options.grip ?? this.dragGrip(point, options);
+    this.resizingValue = grip.resize;
+    const target = this.document.elements.find((element) => element.id === grip.id) ?? null;
+    this.selectOnce(target);
     this.dragStartDoc = this.document;
     this.dragElementValue = target;
     this.dragOrigin = point;
+  }
+
+  // Selects `element` unless it is the selection already.
+  private selectOnce(element: PrintElement | null): void {
+    if ((element?.id ?? null) === this.selectedId && (element === null || element.section === this.section)) return;
+    this._select(element);
   }
 
   /** Drag update: the document changes live, without a history step, a draft or a new version. */

@@ -35,6 +35,7 @@ function painted(): { text: string; x: number; y: number; color: unknown }[] {
 }
 const paintedTexts = () => painted().map((drawn) => drawn.text);
 const light = DoruColors.light;
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
 /** The calls of the last paint of a canvas. */
 function lastPaint(canvas: Element) {
@@ -108,6 +109,7 @@ describe("SkuHeatmap", () => {
     ]);
     expect(tint(0)?.opacity).toBeCloseTo(0.34);
     fireEvent.click(document.querySelector("[data-key='heatmap-metric-stock_qty']")!);
+    await nextFrame();
     // Without a stock record the SKU has no value: "未建库存" on the raised surface; 2 is now the largest.
     expect(paintedTexts()).toEqual(["未建库存", "2"]);
     await waitFor(() =>
@@ -127,6 +129,7 @@ describe("SkuHeatmap", () => {
     expect(tintsOf(behind).map((drawn) => drawn.opacity.toFixed(2))).toEqual(["0.34", "0.16"]);
     // Back to the first measure: the other plane comes to the front with its own figures again.
     fireEvent.click(document.querySelector("[data-key='heatmap-metric-net_qty']")!);
+    await nextFrame();
     expect(paintedTexts()).toEqual(["4", "1"]);
     expect(tint(0)?.opacity).toBeCloseTo(0.34);
     expect(tint(1)?.opacity).toBeCloseTo(0.1 + 0.24 / 4, 2);
@@ -144,6 +147,9 @@ describe("SkuHeatmap's measure switch", () => {
     Object.defineProperty(scroller, "clientWidth", { value: 76 });
     fireEvent.click(document.querySelector("[data-key='heatmap-metric-sales_qty']")!);
     const cell = (id: number) => document.querySelector(`[data-key='heatmap-${id}']`);
+    // The tap's own task paints nothing: the frame after it paints every cell before it is drawn.
+    expect(paintedTexts()).toEqual(["4", "1"]);
+    await nextFrame();
     expect(paintedTexts()).toEqual(["9", "6"]);
     expect(cell(1)?.getAttribute("aria-label")).toBe("黑 M 净销售件数 4 件");
     await waitFor(() => expect(cell(1)?.getAttribute("aria-label")).toBe("黑 M 已售数量 9 件"));

@@ -63,6 +63,32 @@ function cellText(row: JsonObject | undefined, metric: string): string {
   return value === null ? "未建库存" : wholeText(value);
 }
 
+// The rows of a grid in paint order (colour by colour, size by size; undefined for a missing
+// pair) and each measure's cell texts: a measure switch paints 400 cells, and each key and
+// formatted value is made once a grid.
+type GridCells = { readonly rows: readonly (JsonObject | undefined)[]; readonly texts: Map<string, readonly string[]> };
+const gridCells = new WeakMap<MatrixForm, GridCells>();
+
+function cellsOf(form: MatrixForm): GridCells {
+  let known = gridCells.get(form);
+  if (known === undefined) {
+    const rows = form.colors.flatMap((color) => form.sizes.map((size) => form.cells.get(pairKey(color, size))));
+    known = { rows, texts: new Map() };
+    gridCells.set(form, known);
+  }
+  return known;
+}
+
+function cellTexts(form: MatrixForm, metric: string): readonly string[] {
+  const cells = cellsOf(form);
+  let texts = cells.texts.get(metric);
+  if (texts === undefined) {
+    texts = cells.rows.map((row) => cellText(row, metric));
+    cells.texts.set(metric, texts);
+  }
+  return texts;
+}
+
 /** Whether two painters of one kind differ in any of their fields. */
 function fieldsDiffer<P extends object>(old: P, now: P): boolean {
   return (Object.keys(now) as (keyof P)[]).some((field) => old[field] !== now[field]);
@@ -88,14 +114,17 @@ class HeatTextPainter {
     canvas.font = `400 ${this.fontSize}px ${systemFontFamily}`;
     canvas.textAlign = "center";
     canvas.textBaseline = "middle";
-    this.form.colors.forEach((color, y) => {
-      this.form.sizes.forEach((size, x) => {
-        const row = this.form.cells.get(pairKey(color, size));
-        canvas.fillStyle = row === undefined ? this.secondary : this.primary;
-        // Kept inside the tile: a text wider than its tint is narrowed to fit.
-        const text = cellText(row, this.metric);
-        canvas.fillText(text, (x + 0.5) * cellWidth, (y + 0.5) * this.cellHeight, cellWidth - 10);
-      });
+    const { rows } = cellsOf(this.form);
+    const texts = cellTexts(this.form, this.metric);
+    const across = this.form.sizes.length;
+    let style = "";
+    rows.forEach((row, at) => {
+      const next = row === undefined ? this.secondary : this.primary;
+      if (next !== style) canvas.fillStyle = style = next;
+      // Kept inside the tile: a text wider than its tint is narrowed to fit.
+      const x = at % across;
+      const y = (at - x) / across;
+      canvas.fillText(texts[at]!, (x + 0.5) * cellWidth, (y + 0.5) * this.cellHeight, cellWidth - 10);
     });
   }
 }
@@ -120,18 +149,26 @@ class HeatTintPainter {
     if (metric === null) return;
     // The boxes of one colour and opacity fill as one path: a handful of fills instead of 400.
     const boxes = new Map<string, (readonly [number, number, number, number])[]>();
-    this.form.colors.forEach((color, y) => {
-      this.form.sizes.forEach((size, x) => {
-        const row = this.form.cells.get(pairKey(color, size));
-        const tint = heatTint(row === undefined ? null : heatValue(row, metric), this.scale);
+    // The fill of each role and opacity, made once a paint.
+    const styles = new Map<string, string>();
+    const { rows } = cellsOf(this.form);
+    const across = this.form.sizes.length;
+    rows.forEach((row, at) => {
+      const tint = heatTint(row === undefined ? null : heatValue(row, metric), this.scale);
+      const key = `${tint.role}:${tint.opacity}`;
+      let style = styles.get(key);
+      if (style === undefined) {
         const role =
           tint.role === "surface" ? colors.surfaceMuted : tint.role === "primary" ? colors.primary : colors.warning;
-        const style = colorToCss(withAlpha(role, tint.opacity));
-        const box = [x * cellWidth + 5, y * this.cellHeight + 5, cellWidth - 10, this.cellHeight - 10] as const;
-        const same = boxes.get(style);
-        if (same === undefined) boxes.set(style, [box]);
-        else same.push(box);
-      });
+        style = colorToCss(withAlpha(role, tint.opacity));
+        styles.set(key, style);
+      }
+      const x = at % across;
+      const y = (at - x) / across;
+      const box = [x * cellWidth + 5, y * this.cellHeight + 5, cellWidth - 10, this.cellHeight - 10] as const;
+      const same = boxes.get(style);
+      if (same === undefined) boxes.set(style, [box]);
+      else same.push(box);
     });
     for (const [style, same] of boxes) {
       canvas.fillStyle = style;
@@ -177,6 +214,8 @@ const HeatCell = memo(function HeatCell(props: HeatCellProps) {
     </DoruPressable>
   );
 });
+
+const inFrame = { repaintInFrame: true };
 
 /** The two tint planes: the measure each shows (none before its first use) and the one in front. */
 type Planes = { readonly metrics: readonly [string, string | null]; readonly front: 0 | 1; readonly moved: boolean };
@@ -232,6 +271,24 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
   );
 
   const form = useMemo(() => matrixForm(rows), [rows]);
+  // The other measures' texts are made after the grid is drawn, one measure a task: a switch to
+  // one then only paints them.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (at: number) => {
+      const measure = heatmapMeasures[at];
+      if (measure === undefined) return;
+      timer = setTimeout(() => {
+        cellTexts(form, measure);
+        next(at + 1);
+      }, 0);
+    };
+    const cancel = afterNextFrame(() => next(0));
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [form]);
   const scale = heatScale(rows, metric);
   const scales = planes.metrics.map((key) => (key === null ? 0 : key === metric ? scale : heatScale(rows, key)));
   const refused = form.duplicates || form.tooLarge;
@@ -255,9 +312,12 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
   // The same elements while the labels stand: a measure switch's frame passes over the cells.
   const cells = useMemo(() => {
     const label = analyticsLabels.get(labelMetric) ?? labelMetric;
+    const { rows } = cellsOf(form);
+    const texts = cellTexts(form, labelMetric);
     return form.colors.flatMap((color, y) =>
       form.sizes.map((size, x) => {
-        const row = form.cells.get(pairKey(color, size));
+        const at = y * form.sizes.length + x;
+        const row = rows[at];
         return (
           <HeatCell
             key={pairKey(color, size)}
@@ -265,7 +325,7 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
             y={y}
             row={row}
             selected={row !== undefined && highlightSkuId !== null && row.sku_id === highlightSkuId}
-            label={`${color} ${size} ${label} ${cellText(row, labelMetric)} ${unit}`}
+            label={`${color} ${size} ${label} ${texts[at]} ${unit}`}
             onOpen={openRow}
             highlight={keepHighlight}
           />
@@ -289,14 +349,15 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
   );
   const gridWidth = list ? 0 : form.sizes.length * cellWidth;
   const gridHeight = form.colors.length * cellHeight;
-  usePaintedLayer(textLayer, textPainter, gridWidth, gridHeight);
+  // A measure switch paints its frame's layers in that frame, not in the tap's task.
+  usePaintedLayer(textLayer, textPainter, gridWidth, gridHeight, inFrame);
   const firstPlane = useRef<HTMLCanvasElement | null>(null);
   const secondPlane = useRef<HTMLCanvasElement | null>(null);
   const tintPainters = planes.metrics.map(
     (key, index) => new HeatTintPainter(form, key, scales[index] ?? 0, cellHeight, colors),
   );
-  usePaintedLayer(firstPlane, tintPainters[0]!, gridWidth, gridHeight);
-  usePaintedLayer(secondPlane, tintPainters[1]!, gridWidth, gridHeight);
+  usePaintedLayer(firstPlane, tintPainters[0]!, gridWidth, gridHeight, inFrame);
+  usePaintedLayer(secondPlane, tintPainters[1]!, gridWidth, gridHeight, inFrame);
   // The share does not depend on the measure: a measure switch leaves the chart as it is.
   const shareChart = useMemo(() => {
     const share = skuShare(rows, grouping);

@@ -17,7 +17,7 @@ import {
   printRect,
 } from "../../core/printing/print_canvas_geometry";
 import type { PrintDocument, PrintElement } from "../../core/printing/print_models";
-import { PrintPaperLayers, printMovedOnly } from "../../core/printing/print_paper_layers";
+import { PrintPaperLayers, type PrintPaperScene, printMovedOnly } from "../../core/printing/print_paper_layers";
 import {
   type PrintCanvasView,
   printAlignmentPeers,
@@ -28,8 +28,10 @@ import {
   printShownHeight,
   printVisualBounds,
 } from "../../core/printing/print_template_canvas";
-import type { PrintTemplateEditor } from "../../core/printing/print_template_editor";
+import type { PrintDragGrip, PrintTemplateEditor } from "../../core/printing/print_template_editor";
 import { printTextContentBounds } from "../../core/printing/print_text";
+import { useDoruColors } from "../../core/theme/appearance_theme";
+import { colorToCss } from "../../core/theme/color";
 import styles from "./templates.module.css";
 
 type Size = { readonly width: number; readonly height: number };
@@ -307,7 +309,13 @@ export function PrintEditorCanvas(props: {
   const [ready, setReady] = useState(false);
   // The box's place on screen is read once a press: a read per move would lay the page out again
   // for every move the pointer's hover changes.
-  const press = useRef<{ id: number; start: Point; dragging: boolean; origin: Point } | null>(null);
+  const press = useRef<{
+    id: number;
+    start: Point;
+    dragging: boolean;
+    origin: Point;
+    grip: PrintDragGrip | null;
+  } | null>(null);
   const lastTap = useRef<{ time: number; id: string | null } | null>(null);
   const handleBox = useRef<HTMLDivElement>(null);
   const paperLayers = useRef<PrintPaperLayers | null>(null);
@@ -315,8 +323,13 @@ export function PrintEditorCanvas(props: {
   // The selection frame's pixels as last painted, with the canvas size they were painted at.
   const framed = useRef<{ rect: PrintRect; key: string } | null>(null);
   const guidesShown = useRef(false);
-  const rulerColor = useRef("#5f6368");
+  // The theme's colour, not a style read: a read after the render's changes would compute the
+  // page's styles again on every one.
+  const rulerColor = colorToCss(useDoruColors().textSecondary);
   const paintNow = useRef<() => void>(() => {});
+  // The animation frame that paints the latest state, while one is asked for: the drag's moves and
+  // the renders in between paint once a frame.
+  const frame = useRef<number | null>(null);
   const moveNow = useRef<(event: PointerEvent) => void>(() => {});
   const dragStillMemo = useRef<DragStill | null>(null);
   const shownMemo = useRef<ShownMemo | null>(null);
@@ -356,15 +369,7 @@ export function PrintEditorCanvas(props: {
     const shownMm = shownHeight();
     const ratio = globalThis.devicePixelRatio || 1;
     // The rulers change with the paper, the zoom and the space only.
-    const rulerKey = [
-      size.width,
-      size.height,
-      ratio,
-      editor.doc.widthMm,
-      shownMm,
-      paper.left,
-      rulerColor.current,
-    ].join();
+    const rulerKey = [size.width, size.height, ratio, editor.doc.widthMm, shownMm, paper.left, rulerColor].join();
     if (rulersDrawn.current !== rulerKey) {
       const rulerContext = prepare(rulers.current, size);
       if (rulerContext !== null) {
@@ -372,7 +377,7 @@ export function PrintEditorCanvas(props: {
         const ruler = (rect: PrintRect, lengthMm: number, vertical: boolean) => {
           rulerContext.save();
           rulerContext.translate(rect.left, rect.top);
-          new PrintRulerPainter(lengthMm, vertical, rulerColor.current).paint(rulerContext, {
+          new PrintRulerPainter(lengthMm, vertical, rulerColor).paint(rulerContext, {
             width: rect.right - rect.left,
             height: rect.bottom - rect.top,
           });
@@ -404,34 +409,53 @@ export function PrintEditorCanvas(props: {
     const canvas = paperCanvas.current;
     const context = canvas?.getContext("2d") ?? null;
     if (canvas === null || context === null) return;
-    const width = paper.right - paper.left;
-    const height = paper.bottom - paper.top;
-    const pixels = { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) };
+    const paperScene = paperSceneOf(paper, shownMm, scene.shown, scene.dragged?.id ?? null);
+    const { pixels } = paperScene;
     // A new size clears the canvas; the layers then paint all of it.
     if (canvas.width !== pixels.width) canvas.width = pixels.width;
     if (canvas.height !== pixels.height) canvas.height = pixels.height;
     context.setTransform(1, 0, 0, 1, 0, 0);
-    paperLayers.current ??= new PrintPaperLayers(layerSurface);
-    paperLayers.current.paint(context as never, {
-      widthMm: editor.doc.widthMm,
-      heightMm: shownMm,
-      elements: scene.shown,
-      draggedId: scene.dragged?.id ?? null,
-      pixels,
-      images,
-    });
+    paperLayersOf().paint(context as never, paperScene);
   };
 
+  const paperLayersOf = () => {
+    paperLayers.current ??= new PrintPaperLayers(layerSurface);
+    return paperLayers.current;
+  };
+
+  function paperSceneOf(
+    paper: PrintRect,
+    shownMm: number,
+    elements: readonly PrintElement[],
+    draggedId: string | null,
+  ): PrintPaperScene {
+    const ratio = globalThis.devicePixelRatio || 1;
+    const width = paper.right - paper.left;
+    const height = paper.bottom - paper.top;
+    const pixels = { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) };
+    return { widthMm: editor.doc.widthMm, heightMm: shownMm, elements, draggedId, pixels, images };
+  }
+
   useLayoutEffect(() => {
-    if (host.current !== null) {
-      rulerColor.current = getComputedStyle(host.current).getPropertyValue("--doru-text-secondary").trim() || "#5f6368";
-    }
     paintNow.current = paintLayers;
     moveNow.current = move;
-    paintLayers();
+    // A frame already asked for paints this state too.
+    if (frame.current === null) paintLayers();
   });
 
-  useEffect(() => editor.dragMoves.listen(() => paintNow.current()), [editor]);
+  useEffect(() => {
+    const stop = editor.dragMoves.listen(() => {
+      frame.current ??= requestAnimationFrame(() => {
+        frame.current = null;
+        paintNow.current();
+      });
+    });
+    return () => {
+      stop();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    };
+  }, [editor]);
 
   // Moves are heard on the box itself, past React's event system: a drag hears one a frame or more.
   useEffect(() => {
@@ -456,8 +480,20 @@ export function PrintEditorCanvas(props: {
     event.stopPropagation();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     const origin = boxOrigin();
-    press.current = { id: event.pointerId, start: { x: event.clientX, y: event.clientY }, dragging: resize, origin };
-    if (resize) editor.dragStart(canvasPoint(event.clientX, event.clientY, origin), { scale, resize: true });
+    const point = canvasPoint(event.clientX, event.clientY, origin);
+    const start = { x: event.clientX, y: event.clientY };
+    if (resize) {
+      press.current = { id: event.pointerId, start, dragging: true, origin, grip: null };
+      editor.dragStart(point, { scale, resize: true });
+      return;
+    }
+    // What a drag from here takes is selected at the press: the drag's first move changes only the
+    // canvas, whose layers for it are painted now, before the pointer moves.
+    const grip = editor.press(point, { scale });
+    press.current = { id: event.pointerId, start, dragging: false, origin, grip };
+    const element = grip.resize ? null : doc.elements.find((one) => one.id === grip.id);
+    if (!ready || element === undefined || element === null || element.locked || available.width === 0) return;
+    paperLayersOf().prepare(paperSceneOf(paper, shownHeight(), printDisplayElements(doc, view), element.id));
   }
 
   function move(event: PointerEvent): void {
@@ -469,8 +505,11 @@ export function PrintEditorCanvas(props: {
     if (!current.dragging) {
       if (Math.hypot(event.clientX - current.start.x, event.clientY - current.start.y) < dragSlop) return;
       current.dragging = true;
-      // The drag starts where the finger went down.
-      editor.dragStart(canvasPoint(current.start.x, current.start.y, current.origin), { scale });
+      // The drag starts where the finger went down, with what the press took.
+      editor.dragStart(canvasPoint(current.start.x, current.start.y, current.origin), {
+        scale,
+        grip: current.grip ?? undefined,
+      });
     }
     editor.dragUpdate(canvasPoint(event.clientX, event.clientY, current.origin));
   }

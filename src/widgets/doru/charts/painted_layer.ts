@@ -10,17 +10,21 @@ export type Painter = { paint(canvas: ChartCanvas, size: { width: number; height
  * size; returns a function that repaints with the latest painter (for listeners between renders).
  * With `firstPaintLater` the layer's first paint runs in a task of its own after the render's, so
  * a chart that opens hidden by its intro does not lengthen the frame that lays out its page; the
- * paints after it stay in the render's commit.
+ * paints after it stay in the render's commit. With `repaintInFrame` a repaint of a layer already
+ * painted at its size runs in the next animation frame, before that frame is drawn: the render's
+ * task then does not carry the canvas's drawing too.
  */
 export function usePaintedLayer<P extends Painter & { shouldRepaint(old: P): boolean }>(
   ref: RefObject<HTMLCanvasElement | null>,
   painter: P,
   width: number,
   height: number,
-  options: { firstPaintLater?: boolean } = {},
+  options: { firstPaintLater?: boolean; repaintInFrame?: boolean } = {},
 ): () => void {
   const later = options.firstPaintLater === true;
+  const inFrame = options.repaintInFrame === true && typeof requestAnimationFrame === "function";
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const frame = useRef<number | null>(null);
   const latest = useRef({ painter, width, height });
   latest.current = { painter, width, height };
   const painted = useRef<{ painter: P; width: number; height: number; ratio: number } | null>(null);
@@ -53,12 +57,22 @@ export function usePaintedLayer<P extends Painter & { shouldRepaint(old: P): boo
     }
     const ratio = globalThis.devicePixelRatio || 1;
     const changed = last === null || last.width !== width || last.height !== height || last.ratio !== ratio;
-    if (changed || painter.shouldRepaint(last.painter)) repaint();
+    if (changed) repaint();
+    else if (!painter.shouldRepaint(last.painter)) return;
+    else if (!inFrame) repaint();
+    // One frame paints the latest painter, however many renders ask before it.
+    else
+      frame.current ??= requestAnimationFrame(() => {
+        frame.current = null;
+        repaint();
+      });
   });
   useEffect(
     () => () => {
       if (pending.current !== null) clearTimeout(pending.current);
       pending.current = null;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
     },
     [],
   );
