@@ -31,7 +31,6 @@ const realClock: Record<string, { count: number; why: string }> = {
 const notYetReplaced: Record<string, number> = {
   "e2e/camera/scanner_camera.spec.ts": 1,
   "e2e/dev/gallery.spec.ts": 1,
-  "e2e/intake_capture_outcomes.spec.ts": 1,
   "e2e/marketing_editor.spec.ts": 2,
   "e2e/messages_inbox.spec.ts": 1,
   "e2e/page_chunks.spec.ts": 1,
