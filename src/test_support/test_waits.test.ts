@@ -31,12 +31,10 @@ const realClock: Record<string, { count: number; why: string }> = {
 const notYetReplaced: Record<string, number> = {
   "e2e/camera/scanner_camera.spec.ts": 1,
   "e2e/dev/gallery.spec.ts": 1,
-  "e2e/marketing_editor.spec.ts": 2,
   "e2e/messages_inbox.spec.ts": 1,
   "e2e/page_chunks.spec.ts": 1,
   "e2e/simple_report_flows.spec.ts": 1,
   "e2e/suppliers_flows.spec.ts": 1,
-  "e2e/templates_editor.spec.ts": 1,
   "e2e/workbench_home.spec.ts": 1,
 };
 
