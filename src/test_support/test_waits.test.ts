@@ -34,7 +34,6 @@ const notYetReplaced: Record<string, number> = {
   "e2e/messages_inbox.spec.ts": 1,
   "e2e/page_chunks.spec.ts": 1,
   "e2e/simple_report_flows.spec.ts": 1,
-  "e2e/suppliers_flows.spec.ts": 1,
   "e2e/workbench_home.spec.ts": 1,
 };
 
