@@ -31,10 +31,6 @@ const realClock: Record<string, { count: number; why: string }> = {
 const notYetReplaced: Record<string, number> = {
   "e2e/camera/scanner_camera.spec.ts": 1,
   "e2e/dev/gallery.spec.ts": 1,
-  "e2e/messages_inbox.spec.ts": 1,
-  "e2e/page_chunks.spec.ts": 1,
-  "e2e/simple_report_flows.spec.ts": 1,
-  "e2e/workbench_home.spec.ts": 1,
 };
 
 function files(folder: string, keep: (path: string) => boolean): string[] {
