@@ -30,7 +30,6 @@ const realClock: Record<string, { count: number; why: string }> = {
  */
 const notYetReplaced: Record<string, number> = {
   "e2e/camera/scanner_camera.spec.ts": 1,
-  "e2e/dev/gallery.spec.ts": 1,
 };
 
 function files(folder: string, keep: (path: string) => boolean): string[] {
