@@ -28,9 +28,7 @@ const realClock: Record<string, { count: number; why: string }> = {
  * Browser waits still to be replaced by a wait for their state (most need a mark of a decision the
  * page makes without showing anything); an entry only ever goes down.
  */
-const notYetReplaced: Record<string, number> = {
-  "e2e/camera/scanner_camera.spec.ts": 1,
-};
+const notYetReplaced: Record<string, number> = {};
 
 function files(folder: string, keep: (path: string) => boolean): string[] {
   return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {
