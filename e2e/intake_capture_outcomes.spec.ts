@@ -6,7 +6,6 @@
  */
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { hooksBase } from "./support/accounts";
 import { createDemoShop, demoToken } from "./support/demo_shop";
 import {
   capturePage,
@@ -107,10 +106,21 @@ for (const [what, codes, text] of [
 test("cancel while the upload stalls closes the capture as cancelled and no job is made", async ({ page, request }) => {
   const shop = await createDemoShop(request);
   await openOneClick(page, shop);
-  const stalled = await request.post(`${hooksBase}/delay`, {
-    data: { path: "/scan-intakes", method: "POST", ms: 12_000, tenant_id: shop.tenant_id },
+  // The upload stalls on its way: held here, and sent on by the test once its key is closed.
+  let hold!: (upload: { headers: Record<string, string>; body: Buffer }) => void;
+  const held = new Promise<{ headers: Record<string, string>; body: Buffer }>((resolve) => {
+    hold = resolve;
   });
-  expect(stalled.ok(), await stalled.text()).toBe(true);
+  await page.route(/\/api\/v1\/scan-intakes$/, async (route) => {
+    const upload = route.request();
+    if (upload.method() !== "POST") return route.fallback();
+    const headers = Object.fromEntries(
+      Object.entries(await upload.allHeaders()).filter(([name]) =>
+        ["authorization", "content-type", "idempotency-key"].includes(name),
+      ),
+    );
+    hold({ headers, body: upload.postDataBuffer() ?? Buffer.alloc(0) });
+  });
   const sent = page.waitForRequest((r) => r.url().endsWith("/api/v1/scan-intakes") && r.method() === "POST");
   await pickReceipt(page, await receiptPicture(receiptCodes.receipt));
   await sent;
@@ -126,9 +136,10 @@ test("cancel while the upload stalls closes the capture as cancelled and no job 
   await expect(scanTaskPage(page)).toHaveCount(0);
   await expect(uploadCodeButton(page)).toBeEnabled();
 
-  // The stalled copy arrives after its key was closed and makes no job. The server holds it 12 s and
-  // no hook tells when it lets it through: wait past that.
-  await page.waitForTimeout(13_000);
+  // The stalled copy arrives after its key was closed: refused, and it makes no job.
+  const { headers: heldHeaders, body } = await held;
+  const late = await request.post("/api/v1/scan-intakes", { headers: heldHeaders, data: body });
+  expect((await late.json()).code).toBe(40905);
   const headers = { Authorization: `Bearer ${await demoToken(request, shop, "boss")}` };
   expect((await (await request.get("/api/v1/scan-intakes?cursor=0", { headers })).json()).data.items).toEqual([]);
 });

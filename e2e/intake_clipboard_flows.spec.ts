@@ -24,14 +24,23 @@ async function copy(page: Page, text: string): Promise<void> {
   await page.evaluate((value) => navigator.clipboard.writeText(value), text);
 }
 
-/** Leaves the app and comes back to it, as switching to another app and back would. */
+/**
+ * Leaves the app and comes back to it, as switching to another app and back would. The mark of the
+ * gate's last look goes first, so that `looked` waits for the look this return makes.
+ */
 async function returnToApp(page: Page): Promise<void> {
   await page.evaluate(() => {
+    delete document.documentElement.dataset.clipboardCandidate;
     Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
     document.dispatchEvent(new Event("visibilitychange"));
     Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
     document.dispatchEvent(new Event("visibilitychange"));
   });
+}
+
+/** Waits until the gate's last look at the clipboard left a code `held` for a main page, or `none`. */
+async function looked(page: Page, candidate: "held" | "none"): Promise<void> {
+  await expect(page.locator("html")).toHaveAttribute("data-clipboard-candidate", candidate);
 }
 
 const offer = (page: Page) => page.getByRole("dialog", { name: "发现一键入库码" });
@@ -48,10 +57,11 @@ test("offers a copied code once on a main page, not over an editor, and opens th
   await chooseStore(page, shop);
   // An editor is open: the code is noticed but not offered there.
   await page.goto("/products/new");
+  // The gate's first look, at an empty clipboard, is over before the copy.
+  await looked(page, "none");
   await copy(page, `  ${codeOf(shop)}\n`);
   await returnToApp(page);
-  // Nothing marks a look at the clipboard that offers nothing: wait past the gate's look after the return.
-  await page.waitForTimeout(1_000);
+  await looked(page, "held");
   await expect(offer(page)).toHaveCount(0);
 
   const preview = page.waitForResponse((r) => r.url().includes("/one-click-intakes/preview-summary"));
@@ -75,8 +85,7 @@ test("offers a copied code once on a main page, not over an editor, and opens th
   await page.reload();
   await expect(page.getByTestId("workspace-store-switcher")).toBeVisible();
   await returnToApp(page);
-  // Nothing marks a look at the clipboard that offers nothing: wait past the gate's look after the return.
-  await page.waitForTimeout(1_500);
+  await looked(page, "none");
   await expect(offer(page)).toHaveCount(0);
   expect(asked).toEqual([]);
 });
@@ -112,8 +121,7 @@ test("shows nothing and asks nothing when the clipboard may not be read", async 
   await returnToApp(page);
   await page.goto("/products");
   await returnToApp(page);
-  // Nothing marks a look at the clipboard that offers nothing: wait past the gate's look after the return.
-  await page.waitForTimeout(1_500);
+  await looked(page, "none");
   await expect(offer(page)).toHaveCount(0);
   expect(asked).toEqual([]);
   await expectAccessible(page, "products without a clipboard offer");

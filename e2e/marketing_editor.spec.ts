@@ -7,6 +7,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { storedTexts } from "./support/device_store";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -23,6 +24,13 @@ async function campaigns(request: APIRequestContext, shop: DemoShop): Promise<Re
   const body = await answer.json();
   expect(body.code, JSON.stringify(body)).toBe(0);
   return body.data.items as Record<string, unknown>[];
+}
+
+/** Waits until the editor's draft on the device holds `fields`. */
+async function draftWritten(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await expect
+    .poll(async () => Object.values(await storedTexts(page, "marketing_draft:")).map((text) => JSON.parse(text)))
+    .toContainEqual(expect.objectContaining(fields));
 }
 
 async function openEditor(page: Page, shop: DemoShop, kind: string): Promise<void> {
@@ -43,8 +51,7 @@ test("@dev-build starts an 8.5折 campaign whose draft comes back after a reload
   await expect(page.getByText("¥169.15")).toBeVisible();
   await expect(create).toBeEnabled();
   await shoot(page, "product-rate");
-  // The draft is written 400 ms after the last edit.
-  await page.waitForTimeout(900);
+  await draftWritten(page, { name: "春装八五折", mode: "rate", value: 8.5 });
   await page.reload();
   await expect(page.getByRole("textbox", { name: "活动名称" })).toHaveValue("春装八五折", { timeout: 20_000 });
   await expect(page.getByRole("textbox", { name: "折扣" })).toHaveValue("8.5");
@@ -185,7 +192,7 @@ test("a create whose answer is lost is settled once after a reload", async ({ pa
   const shop = await createDemoShop(request);
   await openEditor(page, shop, "product");
   await page.getByRole("textbox", { name: "活动名称" }).fill("丢失的应答");
-  await page.waitForTimeout(900);
+  await draftWritten(page, { name: "丢失的应答" });
   const armed = await request.post(`${hooksBase}/drop-answer`, {
     data: { path: "/marketing/commands", tenant_id: shop.tenant_id },
   });

@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
 import { deliver, shoot, signedInShop } from "./support/messages_helpers";
+import { watchRequests } from "./support/settled";
 
 test("@dev-build the inbox filters, a detail marks read, read-all, and a delivery during the stay offers a reload", async ({
   page,
@@ -74,16 +75,18 @@ test("@dev-build the inbox filters, a detail marks read, read-all, and a deliver
 
 test("the inbox opened straight after sign-in offers no reload while nothing arrived", async ({ page, request }) => {
   const errors = pageErrors(page);
+  await page.clock.install();
   await signedInShop(page, request, async ({ phone }) => {
     await deliver(request, phone, { title: "店内例会", body: "周一早上九点开会", category: "organization" });
   });
+  const asked = watchRequests(page, (r) => new URL(r.url()).pathname.startsWith("/api/"));
   // A fresh start on the inbox: its first page loads while the account's first sync is still due.
   await page.goto("/messages");
   await expect(page.getByText("店内例会")).toBeVisible();
   await expect(page.getByText("1 条未读")).toBeVisible();
-  // Long enough for the first sync and the sync after the start's writes; a sync that finds nothing
-  // new shows nothing, so there is no state to wait for.
-  await page.waitForTimeout(3_000);
+  // The first sync, and the sync the start's writes ask for a moment later, answered and shown.
+  await page.clock.runFor(1_000);
+  await asked.settled();
   await expect(page.getByRole("button", { name: "消息有更新，点击刷新" })).toHaveCount(0);
   expect(errors).toEqual([]);
 });

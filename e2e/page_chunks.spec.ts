@@ -6,6 +6,7 @@ import { expectAccessible } from "./support/accessibility";
 import { pageErrors, signIn } from "./support/accounts";
 import { createDemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { watchRequests } from "./support/settled";
 
 // The build the preview server serves: dist/, or the one E2E_OUT_DIR names.
 const outDir = process.env.E2E_OUT_DIR ?? resolve(import.meta.dirname, "../dist");
@@ -21,21 +22,18 @@ const sharedChunk = (name: string) =>
 // A property name of the barcode library's own code, found in no other chunk.
 const barcodeLibraryMark = "bwipp_dontdraw";
 
-/** The paths of the scripts the page asks for from now on. */
-function watchScripts(page: Page): string[] {
-  const scripts: string[] = [];
-  page.on("request", (request) => {
-    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
-  });
-  return scripts;
-}
-
-/** Resolves once `scripts` has not grown for a second (the counter's polling keeps the network busy). */
-async function scriptsSettled(page: Page, scripts: readonly string[]): Promise<void> {
-  for (let count = -1; count !== scripts.length; ) {
-    count = scripts.length;
-    await page.waitForTimeout(1_000);
-  }
+/**
+ * The paths of the scripts the page asks for from now on, and the wait until it has asked for every
+ * one it loads by itself (the counter's polling keeps the network busy: scripts alone are watched).
+ */
+function watchScripts(page: Page): { readonly paths: string[]; settled(): Promise<void> } {
+  const scripts = watchRequests(page, (request) => request.resourceType() === "script");
+  return {
+    get paths() {
+      return scripts.asked.map((request) => new URL(request.url()).pathname);
+    },
+    settled: () => scripts.settled(),
+  };
 }
 
 /** Whether one of the built scripts at `paths` carries the barcode library. */
@@ -122,20 +120,20 @@ test("the counter opens without the print stack, which arrives with the first do
   const scripts = watchScripts(page);
   await page.goto("/pos");
   await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
-  await scriptsSettled(page, scripts);
+  await scripts.settled();
   const kit = chunkOf("src/features/sales/receipt_print_kit.ts");
-  expect(scripts).toContain(chunkOf("src/app_areas/pos_area.ts"));
-  expect(scripts).not.toContain(kit);
-  expect(carriesBarcodes(scripts)).toBe(false);
+  expect(scripts.paths).toContain(chunkOf("src/app_areas/pos_area.ts"));
+  expect(scripts.paths).not.toContain(kit);
+  expect(carriesBarcodes(scripts.paths)).toBe(false);
 
   // A sale's labels are a document of the sale: asking for them brings the print stack.
   const order = (shop.areas["after-sales"] as { orderIds: number[] }).orderIds[0]!;
   await page.goto(`/pos/orders/${order}`);
   await expect(page.getByRole("heading", { name: "销售详情" })).toBeVisible();
-  const before = scripts.length;
+  const before = scripts.paths.length;
   await page.getByRole("button", { name: "销售标签" }).click();
   await expect(page.getByText("默认商品标签")).toBeVisible({ timeout: 20_000 });
-  const asked = scripts.slice(before);
+  const asked = scripts.paths.slice(before);
   expect(asked).toContain(kit);
   expect(carriesBarcodes(asked)).toBe(true);
   expect(errors).toEqual([]);
@@ -152,21 +150,22 @@ test("the products and label pages open without the barcode library, which arriv
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible({ timeout: 15_000 });
   const scripts = watchScripts(page);
   await page.goto("/products");
-  await scriptsSettled(page, scripts);
-  expect(scripts).toContain(chunkOf("src/app_areas/products_area.ts"));
-  expect(carriesBarcodes(scripts)).toBe(false);
+  await expect(page.locator("[data-testid^='product-card-']").first()).toBeVisible({ timeout: 20_000 });
+  await scripts.settled();
+  expect(scripts.paths).toContain(chunkOf("src/app_areas/products_area.ts"));
+  expect(carriesBarcodes(scripts.paths)).toBe(false);
 
   await page.goto("/printing");
   await expect(page.getByRole("heading", { name: "打印设置" })).toBeVisible({ timeout: 15_000 });
   await page.getByText("打印商品标签", { exact: true }).click();
   await expect(page.getByText("40×30 单品吊牌")).toBeVisible({ timeout: 15_000 });
-  await scriptsSettled(page, scripts);
-  expect(scripts).toContain(chunkOf("src/app_areas/labels_area.ts"));
-  expect(carriesBarcodes(scripts)).toBe(false);
+  await scripts.settled();
+  expect(scripts.paths).toContain(chunkOf("src/app_areas/labels_area.ts"));
+  expect(carriesBarcodes(scripts.paths)).toBe(false);
 
   // The first preview fetches the encoder before it lays the tag out, and draws its code.
   // 白色/L: the label print test counts every code issued for 白色/S and 白色/M while it runs beside this one.
-  const before = scripts.length;
+  const before = scripts.paths.length;
   await page.locator('[data-key^="label-product-"]').getByText("云雀纯棉短袖T恤", { exact: true }).click();
   await page.getByRole("textbox", { name: "白色/L 份数" }).fill("1");
   await page.getByRole("button", { name: "确认选择" }).click();
@@ -174,7 +173,7 @@ test("the products and label pages open without the barcode library, which arriv
   await expect(page.getByText("1 张图片 · 40.0 mm")).toBeVisible({ timeout: 20_000 });
   const paper = page.getByRole("img", { name: "第 1 张", exact: true });
   await expect(paper).toBeVisible();
-  expect(carriesBarcodes(scripts.slice(before))).toBe(true);
+  expect(carriesBarcodes(scripts.paths.slice(before))).toBe(true);
   // Painted: the tag's code and texts leave dark pixels on the white paper.
   await expect
     .poll(() =>
@@ -201,14 +200,14 @@ test("the products list opens without label printing's code, which arrives when 
   await page.goto("/products");
   const product = demoProduct(shop, "T2601");
   await expect(page.getByTestId(`product-card-${product.id}`)).toBeVisible({ timeout: 20_000 });
-  await scriptsSettled(page, scripts);
+  await scripts.settled();
   const printing = [sharedChunk("label_print_page"), sharedChunk("printer_links")];
-  expect(scripts).toContain(chunkOf("src/app_areas/products_area.ts"));
-  for (const chunk of printing) expect(scripts).not.toContain(chunk);
+  expect(scripts.paths).toContain(chunkOf("src/app_areas/products_area.ts"));
+  for (const chunk of printing) expect(scripts.paths).not.toContain(chunk);
 
   await page.getByTestId(`product-card-${product.id}`).click();
   await page.getByTestId("product-details").getByRole("button", { name: "打印标签" }).click();
   await expect(page.getByRole("heading", { name: "打印商品标签" })).toBeVisible({ timeout: 20_000 });
-  for (const chunk of printing) expect(scripts).toContain(chunk);
+  for (const chunk of printing) expect(scripts.paths).toContain(chunk);
   expect(errors).toEqual([]);
 });

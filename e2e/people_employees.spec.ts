@@ -13,8 +13,12 @@ test.describe.configure({ timeout: 120_000 });
 
 async function openRanking(page: Page, shop: DemoShop): Promise<void> {
   await openReport(page, shop, "/reports/employees", "boss");
-  await expect(page.getByRole("heading", { name: "员工绩效" })).toBeVisible();
-  await expect(page.locator("[data-key^='employee-'] [data-key='employee-rank-name']").first()).toBeVisible();
+  // A cold load of the whole app: the session read back from the device store, then the shell's and
+  // the reports' code one after the other, which on a busy machine outlasts the usual five seconds.
+  await expect(page.getByRole("heading", { name: "员工绩效" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator("[data-key^='employee-'] [data-key='employee-rank-name']").first()).toBeVisible({
+    timeout: 20_000,
+  });
 }
 
 test("ranking by 连带件数 leads to an employee's weekly history and its transactions @dev-build", async ({

@@ -9,6 +9,7 @@ import { expect, type Page, type Request, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
 import { createDemoShop } from "./support/demo_shop";
 import { businessDate, downloadExport, expectSeedCsv, openReport, shoot as shot } from "./support/reports";
+import { watchRequests } from "./support/settled";
 
 const shoot = (page: Page, name: string) => shot(page, name, true);
 
@@ -123,19 +124,15 @@ test("a chain-only reader sees only the store comparison on the data tab and ask
     data: { tenant_id: shop.tenant_id, user_id: manager.id, permissions: ["chain:read"] },
   });
   expect(changed.ok(), await changed.text()).toBe(true);
-  const reports: string[] = [];
-  page.on("request", (r: Request) => {
-    const path = new URL(r.url()).pathname;
-    if (path.startsWith("/api/") && path.includes("/reports")) reports.push(r.url());
-  });
+  const asked = watchRequests(page, (r: Request) => new URL(r.url()).pathname.startsWith("/api/"));
   await openReport(page, shop, "/data", "manager01");
   await expect(page.getByRole("heading", { name: "数据" })).toBeVisible();
   const entries = page.locator("[data-key='data-analysis-entries']");
   await expect(entries.getByRole("button")).toHaveCount(1);
   await expect(entries.getByRole("button", { name: "门店对比" })).toBeVisible();
-  await page.waitForTimeout(1000);
+  await asked.settled();
   await shoot(page, "data-chain-only");
-  expect(reports).toEqual([]);
+  expect(asked.asked.map((r) => r.url()).filter((url) => new URL(url).pathname.includes("/reports"))).toEqual([]);
 });
 
 test("the campaign staff ledger ranks its cashiers and switches to its chart", async ({ page, request }) => {

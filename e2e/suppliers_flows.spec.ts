@@ -45,20 +45,31 @@ test("the boss reads the list, compares three suppliers and exports the report @
 }) => {
   const shop = await createDemoShop(request);
   const [main, second, formula] = area(shop).supplier_ids as [number, number, number];
+  // The search's delay runs on the page's clock, which the composition below moves past.
+  await page.clock.install();
   await openHub(page, shop);
   await expect(page.getByTestId(`supplier-card-${main}`)).toContainText("华南服饰");
   await expect(page.getByTestId(`supplier-card-${second}`)).toContainText("¥-12.50");
   await expect(page.getByTestId(`supplier-card-${area(shop).paused_supplier_id}`)).toContainText("已停用");
   await shot(page, "list");
 
-  // Typing with an input method changes nothing until the composition ends.
+  // Typing with an input method changes nothing until the composition ends, however long it takes:
+  // the only search asked for is the composed text's.
+  const keywords: string[] = [];
+  page.on("request", (asked) => {
+    const keyword = new URL(asked.url()).searchParams.get("keyword");
+    if (keyword) keywords.push(keyword);
+  });
   const search = page.getByTestId("supplier-search");
   await search.click();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.imeSetComposition", { text: "hua", selectionStart: 3, selectionEnd: 3 });
-  await page.waitForTimeout(600);
+  await page.clock.runFor(1_000);
   await expect(page.getByTestId(`supplier-card-${second}`)).toBeVisible();
+  const composed = page.waitForRequest((asked) => new URL(asked.url()).searchParams.get("keyword") === "华南");
   await cdp.send("Input.insertText", { text: "华南" });
+  await composed;
+  expect([...new Set(keywords)]).toEqual(["华南"]);
   await expect(page.getByTestId(`supplier-card-${second}`)).toHaveCount(0);
   await expect(page.getByText("供应商 1 家")).toBeVisible();
   await search.fill("");

@@ -6,6 +6,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { pageErrors } from "./support/accounts";
 import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
+import { storedDrafts } from "./support/device_store";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 import { animationsEnded } from "./support/settled";
 
@@ -122,8 +123,10 @@ test("a new label: add, drag to the centre, resize, undo, paper, draft after rel
   await page.getByTestId("print-paper-apply").getByRole("button", { name: "应用" }).click();
   await expect(page.getByRole("heading", { name: "纸张与份数" })).toHaveCount(0);
 
-  // Reload mid-edit: the same new template finds its draft again.
-  await page.waitForTimeout(700);
+  // Reload mid-edit, once the draft holds the paper: the same new template finds its draft again.
+  await expect
+    .poll(() => storedDrafts(page, "print_editor:0:"))
+    .toContainEqual(expect.objectContaining({ document: expect.objectContaining({ height_mm: 50 }) }));
   await page.reload();
   await openLabelTemplates(page);
   await newLabel(page);

@@ -1,7 +1,7 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors, registerShop, signIn } from "./support/accounts";
-import { animationsEnded } from "./support/settled";
+import { animationsEnded, watchRequests } from "./support/settled";
 
 /** The summary requests ("/workbench" itself) the page makes from now on. */
 function countSummaries(page: Page): { count: () => number } {
@@ -34,6 +34,7 @@ test("@dev-build a cashier sees the open shift, opens sales orders focused and c
   await expectAccessible(page, "cashier workbench");
 
   const summaries = countSummaries(page);
+  const asked = watchRequests(page, (request) => new URL(request.url()).pathname.startsWith("/api/"));
   await quickApp(page, "/pos/orders").click();
   await expect(page).toHaveURL(/\/pos\/orders\?focus=1$/);
   // A focused page: the order list, and no tab navigation around it.
@@ -43,8 +44,8 @@ test("@dev-build a cashier sees the open shift, opens sales orders focused and c
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole("heading", { name: "门店收银" })).toBeVisible();
   await expect.poll(summaries.count).toBe(1);
-  // Nothing else follows the one background refresh (nothing marks "no more requests": wait a while).
-  await page.waitForTimeout(500);
+  // Nothing else follows the one background refresh, once its answer and the loads after it are in.
+  await asked.settled();
   expect(summaries.count()).toBe(1);
   expect(errors).toEqual([]);
 });

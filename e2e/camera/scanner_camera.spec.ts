@@ -7,13 +7,17 @@ import { seededEan13 } from "../support/y4m";
 test.describe.configure({ timeout: 90_000 });
 
 // A cold dev server optimises the dependencies it meets on first use and reloads the page; one
-// visit through the camera path first, so the measured visits find everything ready.
+// visit through the camera path to its reading first, so the measured visits find everything ready.
+// A visit the reload cut short goes again.
 test.beforeAll(async ({ browser }) => {
   const page = await browser.newPage({ baseURL: devBase });
-  await page.goto("/dev/gallery.html#scanner");
-  await page.locator("#scanner").getByRole("button", { name: "设备相机" }).click();
-  await page.locator("#scanner").getByRole("button", { name: "扫码识别商品" }).click();
-  await page.waitForTimeout(5_000);
+  await expect(async () => {
+    await page.goto("/dev/gallery.html#scanner");
+    const section = page.locator("#scanner");
+    await section.getByRole("button", { name: "设备相机" }).click();
+    await section.getByRole("button", { name: "扫码识别商品" }).click();
+    await expect(section.getByText(`已读取：${seededEan13}`)).toBeVisible({ timeout: 20_000 });
+  }).toPass({ timeout: 80_000 });
   await page.close();
 });
 

@@ -183,14 +183,19 @@ test("a dialog and a sheet close with Escape and with the back button", async ({
   await expect(sheet).toHaveCount(0);
   await expect(result).toHaveText('弹层："东区店"');
 
-  // A guarded sheet refuses both until its content allows the close.
+  // A guarded sheet refuses both until its content allows the close. The history holds an entry
+  // per open route: the gallery's first, then the sheet's once it is drawn.
+  const entry = () => page.evaluate(() => history.state as { slot?: number } | null);
+  await expect.poll(async () => (await entry())?.slot).toBe(0);
   await page.getByRole("button", { name: "不可关闭的弹层" }).click();
   const guarded = page.getByRole("dialog", { name: "正在盘点" });
   await expect(guarded).toBeVisible();
+  await expect.poll(async () => (await entry())?.slot).toBe(1);
+  const sheetEntry = await entry();
   await page.keyboard.press("Escape");
   await page.goBack();
-  // A refused close changes nothing on the page, so there is nothing to wait for but a while.
-  await page.waitForTimeout(300);
+  // A refused back writes the sheet's entry again; a sheet closed by either would leave it gone.
+  await expect.poll(entry).toEqual(sheetEntry);
   await expect(guarded).toBeVisible();
   await guarded.getByRole("button", { name: "允许关闭" }).click();
   await page.goBack();

@@ -1,7 +1,7 @@
 /**
  * Waits of the browser tests for the page to come to rest, instead of a fixed pause.
  */
-import type { Page } from "@playwright/test";
+import { expect, type Page, type Request } from "@playwright/test";
 
 /**
  * Resolves once no finite animation or transition runs on the page (entrances, page and sheet
@@ -38,4 +38,43 @@ export async function steady<T>(page: Page, read: () => Promise<T>, reads = 10):
     last = now;
   }
   return last;
+}
+
+/**
+ * Watches the requests `page` makes from now on that `matches` picks. `settled` resolves once none
+ * is on its way and the page has come to an idle moment, after a frame, without asking another:
+ * what the shown page asks by itself as it renders and handles its answers has been asked by then.
+ * Wait for the page's content first (a page still reading the device store may idle meanwhile),
+ * and run the page's clock past a request that a timer sends later.
+ */
+export function watchRequests(
+  page: Page,
+  matches: (request: Request) => boolean = () => true,
+): { readonly asked: readonly Request[]; settled(): Promise<void> } {
+  const asked: Request[] = [];
+  const open = new Set<Request>();
+  page.on("request", (request) => {
+    if (!matches(request)) return;
+    asked.push(request);
+    open.add(request);
+  });
+  const ended = (request: Request) => open.delete(request);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return {
+    asked,
+    async settled() {
+      for (;;) {
+        await expect.poll(() => open.size, { timeout: 30_000 }).toBe(0);
+        const before = asked.length;
+        await page.evaluate(
+          () =>
+            new Promise((done) =>
+              requestAnimationFrame(() => (window.requestIdleCallback ?? setTimeout)(() => done(null))),
+            ),
+        );
+        if (asked.length === before && open.size === 0) return;
+      }
+    },
+  };
 }

@@ -28,19 +28,7 @@ const realClock: Record<string, { count: number; why: string }> = {
  * Browser waits still to be replaced by a wait for their state (most need a mark of a decision the
  * page makes without showing anything); an entry only ever goes down.
  */
-const notYetReplaced: Record<string, number> = {
-  "e2e/camera/scanner_camera.spec.ts": 1,
-  "e2e/dev/gallery.spec.ts": 1,
-  "e2e/intake_capture_outcomes.spec.ts": 1,
-  "e2e/intake_clipboard_flows.spec.ts": 3,
-  "e2e/marketing_editor.spec.ts": 2,
-  "e2e/messages_inbox.spec.ts": 1,
-  "e2e/page_chunks.spec.ts": 1,
-  "e2e/simple_report_flows.spec.ts": 1,
-  "e2e/suppliers_flows.spec.ts": 1,
-  "e2e/templates_editor.spec.ts": 1,
-  "e2e/workbench_home.spec.ts": 1,
-};
+const notYetReplaced: Record<string, number> = {};
 
 function files(folder: string, keep: (path: string) => boolean): string[] {
   return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {

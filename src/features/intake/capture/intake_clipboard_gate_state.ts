@@ -190,6 +190,7 @@ export class _IntakeClipboardGateState extends ControllerBase {
 
   override dispose(): void {
     this.guard.hide();
+    if (typeof document !== "undefined") delete document.documentElement.dataset.clipboardCandidate;
     super.dispose();
   }
 
@@ -269,6 +270,14 @@ export class _IntakeClipboardGateState extends ControllerBase {
       if (this._inspecting === account) this._inspecting = null;
     }
     await this.openCandidate();
+    this.markLook();
+  }
+
+  /** What a look at the clipboard left, a code held for a main page or none, for the browser tests. */
+  private markLook(): void {
+    if (typeof document !== "undefined") {
+      document.documentElement.dataset.clipboardCandidate = this._candidate === null ? "none" : "held";
+    }
   }
 
   async openCandidate(): Promise<void> {
