@@ -29,8 +29,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { lzo1xCompress } from "../src/core/printing/lzo1x";
 import { installNodePrintCanvas } from "../src/core/printing/print_canvas_node";
-import { packRaster } from "../src/core/printing/printer_raster";
-import { paintedStrip } from "../src/core/printing/printer_raster_fixture";
+import { packedStrip } from "../src/core/printing/printer_raster_fixture";
 import { sampleLabel } from "./label_fixture";
 
 installNodePrintCanvas();
@@ -67,7 +66,7 @@ const fixtureStream = "06c0bb3e88951b50e34e825e157571f79c5bea1bb076dab37cf4213bf
 async function labelRaster(): Promise<Uint8Array> {
   const labels: Uint8Array[] = [];
   for (let n = 0; n < 40; n++) {
-    labels.push(packRaster(await paintedStrip(sampleLabel(n), 400, 240), 400, 240));
+    labels.push(await packedStrip(sampleLabel(n), 400, 240));
   }
   const out = new Uint8Array(size);
   for (let at = 0, n = 0; at < size; n++) {

@@ -36,6 +36,8 @@ export interface StripPixels {
   readonly rgba: Uint8Array | Uint8ClampedArray | null;
   /** The rows anything may have been painted on, where the painter knows; the others are white. */
   readonly inkRows?: readonly RowBand[];
+  /** Black rectangles left off the pixels, set in the raster after packing: dot edges left, top, right, bottom. */
+  readonly blackRects?: readonly number[];
   release(): void;
 }
 
@@ -63,8 +65,10 @@ export const canvasStripPainter: StripPainter = {
       const source = request.page;
       const page = new PrintPage(source.widthMm, source.heightMm, request.elements, source.identity);
       // Nothing painted on the white strip is translucent, so its pixels are read as opaque ones;
-      // the page's own white would only paint the strip's white again.
-      const painter = new PrintPainter(page, { images: request.images, dotsPerMm: request.dotDensity });
+      // the page's own white would only paint the strip's white again. Code bars on whole dots
+      // are set in the raster: each costs the canvas a call and its pixels a fill.
+      const dotBars = t.b === 0 && t.c === 0 ? { transform: t, rects: [], canvasBands: new Map() } : null;
+      const painter = new PrintPainter(page, { images: request.images, dotsPerMm: request.dotDensity, dotBars });
       painter.paint(context, { width: page.widthMm, height: page.heightMm });
       let rgba: Uint8Array | Uint8ClampedArray | null;
       try {
@@ -72,7 +76,20 @@ export const canvasStripPainter: StripPainter = {
       } catch {
         rgba = null;
       }
-      return { rgba, inkRows: stripInkRows(request), release: () => surface.release() };
+      const bands = dotBars?.canvasBands;
+      const inked =
+        bands === undefined || bands.size === 0
+          ? request.elements
+          : request.elements.flatMap((element) => {
+              const band = bands.get(element);
+              return band === undefined ? [element] : band === null ? [] : [band];
+            });
+      return {
+        rgba,
+        inkRows: stripInkRows(request, inked),
+        blackRects: dotBars?.rects,
+        release: () => surface.release(),
+      };
     } catch (error) {
       surface.release();
       throw error;
@@ -81,16 +98,20 @@ export const canvasStripPainter: StripPainter = {
 };
 
 /**
- * The rows of a strip that its elements can reach. The page painter draws each element inside its
- * frame, which lies within 1.5 dots above and half a dot below the element's box however the
- * element is turned and its code snapped to dots; two dots of margin and a row more on either side
- * cover that and the rounding. All rows where the strip's transform turns the page by a quarter.
+ * The rows of a strip that its elements (or the page bands in `boxes`) can reach. The page painter
+ * draws each element inside its frame, which lies within 1.5 dots above and half a dot below the
+ * element's box however the element is turned and its code snapped to dots; two dots of margin and
+ * a row more on either side cover that and the rounding. All rows where the strip's transform
+ * turns the page by a quarter.
  */
-export function stripInkRows(request: StripRequest): RowBand[] {
+export function stripInkRows(
+  request: StripRequest,
+  boxes: readonly { readonly yMm: number; readonly heightMm: number }[] = request.elements,
+): RowBand[] {
   const { transform: t, rows } = request;
   if (t.b !== 0 || t.c !== 0) return [[0, rows]];
   const margin = 2 / request.dotDensity;
-  const spans = request.elements
+  const spans = boxes
     .map((element): [number, number] => {
       const a = t.d * (element.yMm - margin) + t.f;
       const b = t.d * (element.yMm + element.heightMm + margin) + t.f;
@@ -389,6 +410,50 @@ function inkedByte(words: Int32Array, p: number): number {
   );
 }
 
+/**
+ * A painted strip's one-bit raster: its pixels packed (only its ink rows unless `bands` says
+ * otherwise), then its black rectangles set.
+ */
+export function packStrip(
+  pixels: StripPixels,
+  width: number,
+  rows: number,
+  bands: readonly RowBand[] | undefined = pixels.inkRows,
+): Uint8Array {
+  if (pixels.rgba === null || pixels.rgba.length < width * rows * 4) throw new PrintFailure("打印栅格生成失败");
+  const raster = packRaster(pixels.rgba, width, rows, bands);
+  const rects = pixels.blackRects;
+  if (rects !== undefined && rects.length > 0) setBlackRects(raster, width, rows, rects);
+  return raster;
+}
+
+// Sets the dots of each rectangle (left, top, right, bottom), cut to the raster's whole bytes.
+function setBlackRects(raster: Uint8Array, width: number, rows: number, rects: readonly number[]): void {
+  const widthBytes = width >> 3;
+  const dots = widthBytes * 8;
+  for (let r = 0; r + 3 < rects.length; r += 4) {
+    const left = Math.max(0, rects[r] as number);
+    const right = Math.min(dots, rects[r + 2] as number);
+    const top = Math.max(0, rects[r + 1] as number);
+    const bottom = Math.min(rows, rects[r + 3] as number);
+    if (left >= right || top >= bottom) continue;
+    const first = left >> 3;
+    const last = (right - 1) >> 3;
+    // The bits of the first and last bytes the rectangle covers.
+    const head = 0xff >> (left & 7);
+    const tail = (0xff00 >> (((right - 1) & 7) + 1)) & 0xff;
+    for (let y = top; y < bottom; y++) {
+      const at = y * widthBytes;
+      if (first === last) raster[at + first] = (raster[at + first] as number) | (head & tail);
+      else {
+        raster[at + first] = (raster[at + first] as number) | head;
+        for (let x = first + 1; x < last; x++) raster[at + x] = 0xff;
+        raster[at + last] = (raster[at + last] as number) | tail;
+      }
+    }
+  }
+}
+
 /** The TSPL BITMAP chunks of one strip for Xprinter printers: the inked box of each band, nothing for blank bands. */
 export function tsplRasterPackets(raster: Uint8Array, widthBytes: number, rows: number, top: number): Uint8Array[] {
   if (
@@ -592,8 +657,7 @@ export async function* printerCommands(
     const pixels = await painter.paint({ page, elements, width: dots, rows, transform, dotDensity: k, images });
     let raster: Uint8Array;
     try {
-      if (pixels.rgba === null || pixels.rgba.length < dots * rows * 4) throw new PrintFailure("打印栅格生成失败");
-      raster = packRaster(pixels.rgba, dots, rows, pixels.inkRows);
+      raster = packStrip(pixels, dots, rows);
     } finally {
       pixels.release();
     }
