@@ -270,8 +270,6 @@ export function printerProtocolHeader(profile: PrinterProfile, rows: number, rec
 }
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-// The alpha byte of a little-endian pixel word, as a 32-bit integer.
-const alpha = 0xff000000 | 0;
 
 /** Rows `from` to `to` (not included) of a strip. */
 export type RowBand = readonly [from: number, to: number];
@@ -288,19 +286,14 @@ export function packRaster(
 ): Uint8Array {
   const out = new Uint8Array((width >> 3) * rows);
   // Whole pixels at once where the bytes are aligned: a label is mostly white, and a white pixel
-  // (alpha aside) needs no weighing. Two pixels a test where the rows keep pairs aligned too.
-  const aligned = littleEndian && rgba.byteOffset % 4 === 0;
-  const words = aligned ? new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
-  const pairs =
-    aligned && rgba.byteOffset % 8 === 0 && width % 2 === 0
-      ? new BigInt64Array(rgba.buffer, rgba.byteOffset, rgba.length >> 3)
-      : null;
+  // (alpha aside) needs no weighing.
+  const words =
+    littleEndian && rgba.byteOffset % 4 === 0 ? new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
   for (const [from, to] of bands) {
     const low = Math.max(0, from);
     const high = Math.min(rows, to);
     if (low >= high) continue;
-    if (pairs !== null && words !== null) packPairs(pairs, words, width, low, high, out);
-    else if (words !== null) packWords(words, width, low, high, out);
+    if (words !== null) packWords(words, width, low, high, out);
     else packBytes(rgba, width, low, high, out);
   }
   return out;
@@ -327,6 +320,7 @@ function packBytes(rgba: Uint8Array | Uint8ClampedArray, width: number, from: nu
 }
 
 // Little-endian words hold R in the low byte, then G and B; with the alpha byte set, white is -1.
+// Each group of eight is read once: eight white pixels, the common case, are one test.
 function packWords(words: Int32Array, width: number, from: number, to: number, out: Uint8Array): void {
   const widthBytes = width >> 3;
   const skip = width - widthBytes * 8;
@@ -334,58 +328,31 @@ function packWords(words: Int32Array, width: number, from: number, to: number, o
   let at = from * widthBytes;
   for (let y = from; y < to; y++) {
     for (let xb = 0; xb < widthBytes; xb++, p += 8, at++) {
-      // Eight white pixels, the common case, are one test.
-      const all =
-        (words[p] as number) &
-        (words[p + 1] as number) &
-        (words[p + 2] as number) &
-        (words[p + 3] as number) &
-        (words[p + 4] as number) &
-        (words[p + 5] as number) &
-        (words[p + 6] as number) &
-        (words[p + 7] as number);
-      if ((all | alpha) !== -1) out[at] = inkedByte(words, p);
+      const w0 = words[p] as number;
+      const w1 = words[p + 1] as number;
+      const w2 = words[p + 2] as number;
+      const w3 = words[p + 3] as number;
+      const w4 = words[p + 4] as number;
+      const w5 = words[p + 5] as number;
+      const w6 = words[p + 6] as number;
+      const w7 = words[p + 7] as number;
+      if (((w0 & w1 & w2 & w3 & w4 & w5 & w6 & w7) | alpha) === -1) continue;
+      out[at] =
+        (dark(w0) << 7) |
+        (dark(w1) << 6) |
+        (dark(w2) << 5) |
+        (dark(w3) << 4) |
+        (dark(w4) << 3) |
+        (dark(w5) << 2) |
+        (dark(w6) << 1) |
+        dark(w7);
     }
     p += skip;
   }
 }
 
-// The alpha bytes of two little-endian pixels in one 64-bit word.
-const alphaPair = BigInt.asIntN(64, 0xff000000ff000000n);
-
-// As packWords, eight white pixels tested as four pairs, and then each pair that is not white;
-// `pairs` views the same memory as `words` and every row starts on a pair, so pixel p is in pair
-// p / 2.
-function packPairs(
-  pairs: BigInt64Array,
-  words: Int32Array,
-  width: number,
-  from: number,
-  to: number,
-  out: Uint8Array,
-): void {
-  const widthBytes = width >> 3;
-  const skip = width - widthBytes * 8;
-  let p = from * width;
-  let at = from * widthBytes;
-  for (let y = from; y < to; y++) {
-    for (let xb = 0; xb < widthBytes; xb++, p += 8, at++) {
-      const q = p >> 1;
-      const a = (pairs[q] as bigint) | alphaPair;
-      const b = (pairs[q + 1] as bigint) | alphaPair;
-      const c = (pairs[q + 2] as bigint) | alphaPair;
-      const d = (pairs[q + 3] as bigint) | alphaPair;
-      if ((a & b & c & d) === -1n) continue;
-      let byte = 0;
-      if (a !== -1n) byte |= (dark(words[p] as number) << 7) | (dark(words[p + 1] as number) << 6);
-      if (b !== -1n) byte |= (dark(words[p + 2] as number) << 5) | (dark(words[p + 3] as number) << 4);
-      if (c !== -1n) byte |= (dark(words[p + 4] as number) << 3) | (dark(words[p + 5] as number) << 2);
-      if (d !== -1n) byte |= (dark(words[p + 6] as number) << 1) | dark(words[p + 7] as number);
-      out[at] = byte;
-    }
-    p += skip;
-  }
-}
+// The alpha byte of a little-endian pixel word, as a 32-bit integer.
+const alpha = 0xff000000 | 0;
 
 // Whether a pixel word prints: the sign of its weighed sum less the threshold (white weighs
 // 255000, never below). White and black, most of a printed page's inked bytes, need no weighing.
@@ -395,20 +362,6 @@ const dark = (word: number): number =>
     : (word & 0xffffff) === 0
       ? 1
       : (299 * (word & 0xff) + 587 * ((word >> 8) & 0xff) + 114 * ((word >> 16) & 0xff) - 160000) >>> 31;
-
-// The byte of eight pixels from `p` on: each pixel its own bit.
-function inkedByte(words: Int32Array, p: number): number {
-  return (
-    (dark(words[p] as number) << 7) |
-    (dark(words[p + 1] as number) << 6) |
-    (dark(words[p + 2] as number) << 5) |
-    (dark(words[p + 3] as number) << 4) |
-    (dark(words[p + 4] as number) << 3) |
-    (dark(words[p + 5] as number) << 2) |
-    (dark(words[p + 6] as number) << 1) |
-    dark(words[p + 7] as number)
-  );
-}
 
 /**
  * A painted strip's one-bit raster: its pixels packed (only its ink rows unless `bands` says
