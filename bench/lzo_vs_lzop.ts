@@ -42,7 +42,7 @@ const size = 32 * 1024 * 1024;
 // Untimed rounds of each side before the passes, and at the start of each block.
 const firstWarmUp = 5;
 const blockWarmUp = 1;
-const passes = 21;
+const passes = 31;
 const blockRounds = 3;
 const goal = 2;
 
