@@ -127,13 +127,26 @@ describe("printerProtocolHeader", () => {
 });
 
 describe("printerCommands geometry", () => {
-  it("paints an 80 mm receipt at 203 dpi in strips of 256, 256 and 128 rows between header and feed", async () => {
+  it("paints an 80 mm receipt at 203 dpi on one canvas and sends it in strips of 256, 256 and 128 rows between header and feed", async () => {
     const painter = boxPainter();
     const out = await chunks(page(48, 80), profile(), painter);
-    expect(painter.painted.map((s) => s.rows)).toEqual([256, 256, 128]);
+    expect(painter.painted.map((s) => s.rows)).toEqual([640]);
     expect(hex(out[0] as Uint8Array)).toBe("1b401b6100");
     expect(hex(out.at(-1) as Uint8Array)).toBe("1b6403");
-    expect(painter.released).toBe(3);
+    expect(painter.released).toBe(1);
+    // The blank rows under the box would fill packets of up to 1000 rows: a strip's end ends one.
+    const ends: number[] = [];
+    for (const packet of out.slice(1, -1))
+      ends.push((ends.at(-1) ?? 0) + (packet[6] as number) + ((packet[7] as number) << 8));
+    expect(ends).toEqual(expect.arrayContaining([256, 512, 640]));
+    expect(ends.at(-1)).toBe(640);
+  });
+
+  it("paints a long receipt on canvases of at most 1024 rows, whole strips each", async () => {
+    const painter = boxPainter();
+    await chunks(page(48, 300), profile(), painter);
+    expect(painter.painted.map((s) => s.rows)).toEqual([1024, 1024, 352]);
+    expect(painter.painted.map((s) => s.transform.f)).toEqual([0, -1024, -2048]);
   });
 
   it.each([
@@ -171,12 +184,12 @@ describe("printerCommands geometry", () => {
   });
 
   it("paints only the elements that meet a strip, and all of them when the raster is turned", async () => {
-    const elements = [box("top", 0, 0, 10, 5), box("bottom", 0, 70, 10, 5)];
+    const elements = [box("top", 0, 0, 10, 5), box("bottom", 0, 290, 10, 5)];
     const straight = boxPainter();
-    await chunks(page(48, 80, elements), profile(), straight);
+    await chunks(page(48, 300, elements), profile(), straight);
     expect(straight.painted.map((s) => s.elements.map((e) => e.id))).toEqual([["top"], [], ["bottom"]]);
     const turned = boxPainter();
-    await chunks(page(48, 80, elements), profile({ direction180: true }), turned);
+    await chunks(page(48, 300, elements), profile({ direction180: true }), turned);
     expect(turned.painted.every((s) => s.elements.length === 2)).toBe(true);
   });
 

@@ -129,6 +129,8 @@ export function stripInkRows(
 }
 
 const maxRows = 120000;
+// The most rows painted on one canvas.
+const paintRows = 1024;
 const tooLong = "单张打印内容过长";
 
 const ascii = (text: string): Uint8Array => {
@@ -565,8 +567,8 @@ export class _LifeLabelRasterCollector {
 
 /**
  * The command chunks of one page, produced on demand: the header before any painting, then one
- * strip at a time. A consumer that stops listening stops the painting; the strip in hand is
- * released on every path.
+ * strip at a time, painted a few strips together. A consumer that stops listening stops the
+ * painting; the canvas in hand is released on every path.
  */
 export async function* printerCommands(
   page: PrintPage,
@@ -594,28 +596,45 @@ export async function* printerCommands(
   const k = dpm * s;
   const collector = flags.lifeLabel && !flags.portableImage ? new _LifeLabelRasterCollector(widthBytes) : null;
 
-  for (let top = 0; top < renderRows; top += stripHeight) {
-    const rows = Math.min(stripHeight, renderRows - top);
+  // Strips are painted several at a time, on one canvas of up to `paintRows` rows, and sent strip
+  // by strip: each canvas costs a surface, a white fill and a read-back of its own, and an element
+  // across two strips is drawn once.
+  const band = stripHeight * Math.max(1, Math.floor(paintRows / stripHeight));
+  for (let bandTop = 0; bandTop < renderRows; bandTop += band) {
+    const bandRows = Math.min(band, renderRows - bandTop);
     let elements = page.elements;
     let transform: StripTransform;
     if (flags.rotate) {
-      transform = { a: -k, b: 0, c: 0, d: -k, e: dots - ox, f: renderRows - oy - top };
+      transform = { a: -k, b: 0, c: 0, d: -k, e: dots - ox, f: renderRows - oy - bandTop };
     } else {
-      transform = { a: k, b: 0, c: 0, d: k, e: ox, f: oy - top };
-      const n = (top - oy) / k;
+      transform = { a: k, b: 0, c: 0, d: k, e: ox, f: oy - bandTop };
+      const n = (bandTop - oy) / k;
       const low = n - 1 / dpm;
-      const high = n + rows / k + 1 / dpm;
+      const high = n + bandRows / k + 1 / dpm;
       elements = elements.filter((element) => element.yMm + element.heightMm >= low && element.yMm <= high);
     }
-    const pixels = await painter.paint({ page, elements, width: dots, rows, transform, dotDensity: k, images });
+    const pixels = await painter.paint({
+      page,
+      elements,
+      width: dots,
+      rows: bandRows,
+      transform,
+      dotDensity: k,
+      images,
+    });
     let raster: Uint8Array;
     try {
-      raster = packStrip(pixels, dots, rows);
+      raster = packStrip(pixels, dots, bandRows);
     } finally {
       pixels.release();
     }
-    // Each chunk yielded by name: an async generator's yield* over a plain one costs more a chunk.
-    for (const chunk of stripBody(flags, profile, raster, widthBytes, rows, top, collector)) yield chunk;
+    for (let top = bandTop; top < bandTop + bandRows; top += stripHeight) {
+      const rows = Math.min(stripHeight, bandTop + bandRows - top);
+      const at = (top - bandTop) * widthBytes;
+      const strip = raster.subarray(at, at + rows * widthBytes);
+      // Each chunk yielded by name: an async generator's yield* over a plain one costs more a chunk.
+      for (const chunk of stripBody(flags, profile, strip, widthBytes, rows, top, collector)) yield chunk;
+    }
   }
   for (const chunk of endOfPage(flags, profile, collector)) yield chunk;
 }
