@@ -1,42 +1,49 @@
 /**
  * `lzo1xCompress` against the reference LZO1X on the same 32 MB of label raster, both the time and
- * the bytes written, since a compressor that writes more bytes does less work. The references: the
+ * the bytes written, since a compressor that writes more bytes does less work. The reference: the
  * npm binding `lzo` (miniLZO's LZO1X-1 built as a Node addon, its `compress` call) in this process,
- * on the same buffer, each after the same warm-up, taken in turns (the first of the pair changing
- * each round), every call after a young-generation collection outside its timing, median of 21;
- * and, where Debian's python3-lzo is there, the full library's LZO1X-1 and LZO1X-999 timed inside
- * Python around its own call on the same bytes. Ours is a one-pass greedy LZO1X with one hash
- * candidate a position, the algorithm level of LZO1X-1, and it writes fewer bytes than LZO1X-1 on
- * this raster; LZO1X-999 is the level that writes as few or fewer. Each reference is reported with
- * the time ratio and the size ratio (ours over the reference). Our stream is decoded by a reference
- * decoder (the binding's, else the library's in Python) and must give the raster back: a stream the
- * decoder rejects, or one it decodes to other bytes, fails the run. On the fixture raster the
- * stream must also be the one this compressor has always written (its SHA-256); where the canvas
- * paints the fixture otherwise, the decoder alone checks it.
+ * or, where it is not installed, Debian's python3-lzo (the full library's LZO1X-1) in one Python
+ * process kept open beside this one, timed inside Python around its own call on the same bytes.
+ * After the same warm-up, ours and the reference take turns in short blocks, many passes of one
+ * block each, the first changing from pass to pass, so that a busy moment of the machine falls on
+ * both alike: a block is one untimed round and a few timed ones, each of ours after a
+ * young-generation collection outside its timing. A side's time is the median of all its timed
+ * rounds; ours against the reference is the median of the passes' ratios (each of our block's
+ * median over the reference's, timed within a second of each other), with the lowest and highest.
+ * LZO1X-999 (where python3-lzo is there) is timed once beside, for its bytes. Ours is a one-pass
+ * greedy LZO1X with one hash candidate a position, the algorithm level of LZO1X-1, and it writes
+ * fewer bytes than LZO1X-1 on this raster; LZO1X-999 is the level that writes as few or fewer. Our
+ * stream is decoded by a reference decoder (the binding's, else the library's in Python) and must
+ * give the raster back: a stream the decoder rejects, or one it decodes to other bytes, fails the
+ * run. On the fixture raster the stream must also be the one this compressor has always written
+ * (its SHA-256); where the canvas paints the fixture otherwise, the decoder alone checks it.
  * Goal: against LZO1X-1 (the binding where it is installed, else the library in Python), ours at
  * most 2 times the time and no more bytes. Without any reference the run says so, compares nothing
  * and fails, since then nothing has checked the stream either.
  * Run: npx tsx bench/lzo_vs_lzop.ts; the binding is not a dependency: `npm install --no-save lzo`
  * here, or in another directory named by LZO_BINDING_DIR, which needs a C++ toolchain.
  */
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { lzo1xCompress } from "../src/core/printing/lzo1x";
 import { installNodePrintCanvas } from "../src/core/printing/print_canvas_node";
-import { packRaster } from "../src/core/printing/printer_raster";
-import { paintedStrip } from "../src/core/printing/printer_raster_fixture";
+import { packedStrip } from "../src/core/printing/printer_raster_fixture";
 import { sampleLabel } from "./label_fixture";
 
 installNodePrintCanvas();
 const size = 32 * 1024 * 1024;
-const warmUp = 5;
-const rounds = 21;
+// Untimed rounds of each side before the passes, and at the start of each block.
+const firstWarmUp = 5;
+const blockWarmUp = 1;
+const passes = 31;
+const blockRounds = 3;
 const goal = 2;
 
 setFlagsFromString("--expose-gc");
@@ -67,7 +74,7 @@ const fixtureStream = "06c0bb3e88951b50e34e825e157571f79c5bea1bb076dab37cf4213bf
 async function labelRaster(): Promise<Uint8Array> {
   const labels: Uint8Array[] = [];
   for (let n = 0; n < 40; n++) {
-    labels.push(packRaster(await paintedStrip(sampleLabel(n), 400, 240), 400, 240));
+    labels.push(await packedStrip(sampleLabel(n), 400, 240));
   }
   const out = new Uint8Array(size);
   for (let at = 0, n = 0; at < size; n++) {
@@ -101,28 +108,56 @@ function hasPythonLzo(): boolean {
 /** One reference level's median time and output size. */
 type Measured = { readonly ms: number; readonly bytes: number };
 
-// python-lzo's levels 1 (LZO1X-1) and 9 (LZO1X-999), timed by Python around its own call.
-function pythonLzo(raster: Uint8Array): { x1: Measured; x999: Measured } {
+/** A reference compressor taking blocks of rounds: the times of the timed ones, in ms. */
+type Reference = {
+  block(untimed: number, timed: number): Promise<number[]>;
+  bytes(): number;
+  close(): void;
+};
+
+// python-lzo's LZO1X-1 in one Python process kept open: each block asked for by a line on its
+// input, each round timed by Python around its own call, the times sent back as one line.
+async function pythonLzo(raster: Uint8Array): Promise<Reference & { x999(): Promise<Measured> }> {
   const dir = mkdtempSync(join(tmpdir(), "lzo-bench-"));
-  try {
-    const input = join(dir, "raster.bin");
-    writeFileSync(input, raster);
-    const script = [
-      "import sys, time, json, lzo",
-      "data = open(sys.argv[1], 'rb').read()",
-      "def level(n, rounds):",
-      `    for _ in range(${warmUp}): lzo.compress(data, n, False)`,
-      "    times = []",
-      "    for _ in range(rounds):",
-      "        start = time.perf_counter(); out = lzo.compress(data, n, False); times.append(time.perf_counter() - start)",
-      "    return {'ms': sorted(times)[len(times) // 2] * 1000, 'bytes': len(out)}",
-      // LZO1X-999 takes seconds a call: fewer rounds.
-      `print(json.dumps({'x1': level(1, ${rounds}), 'x999': level(9, 5)}))`,
-    ].join("\n");
-    return JSON.parse(execFileSync(python, ["-c", script, input], { stdio: ["ignore", "pipe", "inherit"] }).toString());
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const input = join(dir, "raster.bin");
+  writeFileSync(input, raster);
+  const script = [
+    "import sys, time, json, lzo",
+    "data = open(sys.argv[1], 'rb').read()",
+    "size = 0",
+    "for line in sys.stdin:",
+    "    level, untimed, timed = (int(word) for word in line.split())",
+    "    for _ in range(untimed): lzo.compress(data, level, False)",
+    "    times = []",
+    "    for _ in range(timed):",
+    "        start = time.perf_counter(); out = lzo.compress(data, level, False); times.append((time.perf_counter() - start) * 1000)",
+    "    size = len(out) if timed > 0 else size",
+    "    print(json.dumps({'times': times, 'bytes': size}), flush=True)",
+  ].join("\n");
+  const child = spawn(python, ["-c", script, input], { stdio: ["pipe", "pipe", "inherit"] });
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  let bytes = 0;
+  const ask = async (level: number, untimed: number, timed: number) => {
+    child.stdin.write(`${level} ${untimed} ${timed}\n`);
+    const next = await lines.next();
+    if (next.done) throw new Error("python3-lzo stopped answering");
+    const answer = JSON.parse(next.value) as { times: number[]; bytes: number };
+    if (level === 1) bytes = answer.bytes;
+    return answer;
+  };
+  return {
+    block: async (untimed, timed) => (await ask(1, untimed, timed)).times,
+    bytes: () => bytes,
+    // Seconds a call: a few rounds, once.
+    x999: async () => {
+      const answer = await ask(9, 1, 5);
+      return { ms: median(answer.times), bytes: answer.bytes };
+    },
+    close: () => {
+      child.stdin.end();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 // The SHA-256 of what python-lzo decodes `stream` to; throws with Python's error where it refuses it.
@@ -149,31 +184,49 @@ const pythonHasLzo = hasPythonLzo();
 const raster = await labelRaster();
 const buffer = Buffer.from(raster.buffer, raster.byteOffset, raster.byteLength);
 let ours: Uint8Array = new Uint8Array(0);
-let theirs: Buffer = Buffer.alloc(0);
-const times = { ours: [] as number[], native: [] as number[] };
-const compressors = [
-  () => {
-    ours = lzo1xCompress(raster);
-    return times.ours;
-  },
-  ...(native === null
-    ? []
-    : [
-        () => {
-          theirs = native.compress(buffer);
-          return times.native;
-        },
-      ]),
-];
-for (let round = 0; round < warmUp + rounds; round++) {
-  for (let turn = 0; turn < compressors.length; turn++) {
-    const compress = compressors[(round + turn) % compressors.length] as () => number[];
+// Our rounds and the binding's, each after a young-generation collection outside its timing.
+const inProcess = (compress: () => number) => async (untimed: number, timed: number) => {
+  const times: number[] = [];
+  for (let round = 0; round < untimed + timed; round++) {
     gc({ type: "minor" });
     const start = performance.now();
-    const into = compress();
+    const bytes = compress();
     const elapsed = performance.now() - start;
-    if (round >= warmUp) into.push(elapsed);
+    if (round >= untimed && bytes > 0) times.push(elapsed);
   }
+  return times;
+};
+const oursBlock = inProcess(() => {
+  ours = lzo1xCompress(raster);
+  return ours.length;
+});
+// The library in Python: the reference where the binding is not installed, and LZO1X-999's bytes.
+const library = pythonHasLzo ? await pythonLzo(raster) : null;
+let bindingBytes = 0;
+const reference: Reference | null =
+  native !== null
+    ? {
+        block: inProcess(() => {
+          bindingBytes = native.compress(buffer).length;
+          return bindingBytes;
+        }),
+        bytes: () => bindingBytes,
+        close: () => {},
+      }
+    : library;
+const times = { ours: [] as number[], reference: [] as number[] };
+const ratios: number[] = [];
+await oursBlock(firstWarmUp, 0);
+await reference?.block(firstWarmUp, 0);
+for (let pass = 0; pass < passes; pass++) {
+  const block = { ours: [] as number[], reference: [] as number[] };
+  for (const side of pass % 2 === 0 ? (["ours", "reference"] as const) : (["reference", "ours"] as const)) {
+    if (side === "ours") block.ours = await oursBlock(blockWarmUp, blockRounds);
+    else if (reference !== null) block.reference = await reference.block(blockWarmUp, blockRounds);
+  }
+  times.ours.push(...block.ours);
+  times.reference.push(...block.reference);
+  if (reference !== null) ratios.push(median(block.ours) / median(block.reference));
 }
 
 const wrong: string[] = [];
@@ -211,39 +264,44 @@ if (decoded === null && rasterDigest !== fixtureRaster)
   wrong.push("nothing checked our stream: no reference decoder and no pin");
 
 const measuredOurs: Measured = { ms: median(times.ours), bytes: ours.length };
-const binding: Measured | null = native === null ? null : { ms: median(times.native), bytes: theirs.length };
-const library = pythonHasLzo ? pythonLzo(raster) : null;
-const ratios = (reference: Measured) =>
-  `ours ${(measuredOurs.ms / reference.ms).toFixed(2)}× the time, ${(measuredOurs.bytes / reference.bytes).toFixed(2)}× the bytes`;
+const measuredReference: Measured | null =
+  reference === null ? null : { ms: median(times.reference), bytes: reference.bytes() };
+const x999 = library === null ? null : await library.x999();
+library?.close();
+const sizeRatio = (m: Measured) => measuredOurs.bytes / m.bytes;
 const row = (label: string, m: Measured, tail = "") =>
   console.log(`  ${label.padEnd(40)} ${m.ms.toFixed(1).padStart(8)} ms, ${String(m.bytes).padStart(9)} bytes${tail}`);
-console.log(`32 MB label raster, compression, median of ${rounds} after ${warmUp} warm-up rounds each:`);
+const by = native !== null ? "lzo binding (miniLZO LZO1X-1)" : "liblzo2 LZO1X-1 inside Python";
+console.log(
+  `32 MB label raster, compression: ${passes} passes of one block of ${blockRounds} timed rounds a side, after ${firstWarmUp} warm-up rounds and ${blockWarmUp} more a block:`,
+);
 row("lzo1xCompress (greedy, one candidate)", measuredOurs);
-if (binding === null) {
-  console.log(
-    "  lzo binding (miniLZO LZO1X-1): NOT MEASURED, not installed (npm install --no-save lzo, or LZO_BINDING_DIR)",
-  );
-} else row("lzo binding (miniLZO LZO1X-1)", binding, `: ${ratios(binding)}`);
-if (library === null) {
-  console.log("  liblzo2 in Python: NOT MEASURED, no /usr/bin/python3 with python3-lzo");
+const timeRatio = median(ratios);
+if (measuredReference === null) {
+  console.log("  LZO1X-1: NOT MEASURED, neither the lzo binding (npm install --no-save lzo, or LZO_BINDING_DIR)");
+  console.log("  nor /usr/bin/python3 with python3-lzo is here");
 } else {
-  row("liblzo2 LZO1X-1 inside Python", library.x1, `: ${ratios(library.x1)}`);
-  row("liblzo2 LZO1X-999 inside Python (5 rounds)", library.x999, `: ${ratios(library.x999)}`);
+  row(
+    by,
+    measuredReference,
+    `: ours ${timeRatio.toFixed(2)}× the time (passes ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×), ${sizeRatio(measuredReference).toFixed(2)}× the bytes`,
+  );
+}
+if (x999 !== null) {
+  row("liblzo2 LZO1X-999 inside Python (5 rounds)", x999, `: ours ${sizeRatio(x999).toFixed(2)}× the bytes`);
 }
 console.log(`  ${decodedNote}; ${pinNote}`);
 for (const fault of wrong) console.log(`WRONG OUTPUT: ${fault}`);
 if (wrong.length > 0) process.exitCode = 1;
-const reference = binding ?? library?.x1 ?? null;
-if (reference === null) {
+if (measuredReference === null) {
   console.log("NO REFERENCE LZO1X ON THIS MACHINE: the speed and the size were compared with nothing");
   process.exitCode = 1;
 } else {
-  const time = measuredOurs.ms / reference.ms;
-  const bytes = measuredOurs.bytes / reference.bytes;
-  const against = binding === null ? "liblzo2's LZO1X-1 in Python" : "the binding's LZO1X-1";
-  const met = time <= goal && bytes <= 1;
+  const bytes = sizeRatio(measuredReference);
+  const against = native !== null ? "the binding's LZO1X-1" : "liblzo2's LZO1X-1 in Python";
+  const met = timeRatio <= goal && bytes <= 1;
   console.log(
-    `against ${against}: time ratio ${time.toFixed(2)}× (goal ≤ ${goal}×), size ratio ${bytes.toFixed(2)}× (goal ≤ 1×): ${met ? "met" : "NOT met"}`,
+    `against ${against}: time ratio ${timeRatio.toFixed(2)}× (goal ≤ ${goal}×), size ratio ${bytes.toFixed(2)}× (goal ≤ 1×): ${met ? "met" : "NOT met"}`,
   );
   if (!met) process.exitCode = 1;
 }

@@ -1,7 +1,9 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { PrintPicture } from "./print_canvas";
+import { type PrintPicture, printCanvasBackend } from "./print_canvas";
 import { installNodePrintCanvas } from "./print_canvas_node";
 import { PrintElement, PrintFailure, PrintPage } from "./print_models";
+import { PrintPainter } from "./print_painter";
 import { PrinterProfile } from "./printer_profile";
 import {
   _LifeLabelRasterCollector,
@@ -10,7 +12,9 @@ import {
   packRaster,
   printerCommands,
   printerProtocolHeader,
+  type RowBand,
   receiptRasterPackets,
+  type StripPainter,
   type StripTransform,
   stripInkRows,
   tsplRasterPackets,
@@ -123,13 +127,26 @@ describe("printerProtocolHeader", () => {
 });
 
 describe("printerCommands geometry", () => {
-  it("paints an 80 mm receipt at 203 dpi in strips of 256, 256 and 128 rows between header and feed", async () => {
+  it("paints an 80 mm receipt at 203 dpi on one canvas and sends it in strips of 256, 256 and 128 rows between header and feed", async () => {
     const painter = boxPainter();
     const out = await chunks(page(48, 80), profile(), painter);
-    expect(painter.painted.map((s) => s.rows)).toEqual([256, 256, 128]);
+    expect(painter.painted.map((s) => s.rows)).toEqual([640]);
     expect(hex(out[0] as Uint8Array)).toBe("1b401b6100");
     expect(hex(out.at(-1) as Uint8Array)).toBe("1b6403");
-    expect(painter.released).toBe(3);
+    expect(painter.released).toBe(1);
+    // The blank rows under the box would fill packets of up to 1000 rows: a strip's end ends one.
+    const ends: number[] = [];
+    for (const packet of out.slice(1, -1))
+      ends.push((ends.at(-1) ?? 0) + (packet[6] as number) + ((packet[7] as number) << 8));
+    expect(ends).toEqual(expect.arrayContaining([256, 512, 640]));
+    expect(ends.at(-1)).toBe(640);
+  });
+
+  it("paints a long receipt on canvases of at most 1024 rows, whole strips each", async () => {
+    const painter = boxPainter();
+    await chunks(page(48, 300), profile(), painter);
+    expect(painter.painted.map((s) => s.rows)).toEqual([1024, 1024, 352]);
+    expect(painter.painted.map((s) => s.transform.f)).toEqual([0, -1024, -2048]);
   });
 
   it.each([
@@ -167,12 +184,12 @@ describe("printerCommands geometry", () => {
   });
 
   it("paints only the elements that meet a strip, and all of them when the raster is turned", async () => {
-    const elements = [box("top", 0, 0, 10, 5), box("bottom", 0, 70, 10, 5)];
+    const elements = [box("top", 0, 0, 10, 5), box("bottom", 0, 290, 10, 5)];
     const straight = boxPainter();
-    await chunks(page(48, 80, elements), profile(), straight);
+    await chunks(page(48, 300, elements), profile(), straight);
     expect(straight.painted.map((s) => s.elements.map((e) => e.id))).toEqual([["top"], [], ["bottom"]]);
     const turned = boxPainter();
-    await chunks(page(48, 80, elements), profile({ direction180: true }), turned);
+    await chunks(page(48, 300, elements), profile({ direction180: true }), turned);
     expect(turned.painted.every((s) => s.elements.length === 2)).toBe(true);
   });
 
@@ -331,7 +348,8 @@ describe("the rows a strip's elements can reach", () => {
         const pixels = await canvasStripPainter.paint(request);
         const rgba = new Uint8Array(pixels.rgba as Uint8Array);
         pixels.release();
-        const bands = stripInkRows(request);
+        // The painter's own rows: a code's text band alone where its bars are set in the raster.
+        const bands = pixels.inkRows as RowBand[];
         expect(hex(packRaster(rgba, width, 61, bands)), `strip at ${top}`).toBe(hex(packRaster(rgba, width, 61)));
         rows += 61;
         left += 61 - bands.reduce((sum, [from, to]) => sum + to - from, 0);
@@ -351,6 +369,81 @@ describe("the rows a strip's elements can reach", () => {
       images: noImages,
     };
     expect(stripInkRows(request)).toEqual([[0, 40]]);
+  });
+});
+
+describe("code bars set in the raster", () => {
+  const element = (fields: Record<string, unknown>) =>
+    PrintElement.fromJson({ section: "body", width_mm: 30, height_mm: 9, font_mm: 2.2, ...fields });
+  const code = (id: string, fields: Record<string, unknown>) =>
+    element({ id, type: "barcode", content: `LK${id.length}7`, symbology: "code128", ...fields });
+  // A picture painted over a code after it (white and grey, so it lightens the bars), codes
+  // turned every way at fractions of a dot, text across bars, and a code cut by the page's edge.
+  const elements = [
+    code("under", { x_mm: 2, y_mm: 50 }),
+    element({ id: "picture", type: "image", content: "p.png", x_mm: 10, y_mm: 52, width_mm: 10, height_mm: 6 }),
+    code("upright", { x_mm: 2.07, y_mm: 1.3 }),
+    element({ id: "over", type: "text", content: "压在条码上", x_mm: 4, y_mm: 3, font_mm: 3 }),
+    code("ean", { content: "2100000000012", symbology: "ean13", x_mm: 1.5, y_mm: 11.45, width_mm: 36 }),
+    code("turned", { x_mm: 40.3, y_mm: 2.2, width_mm: 9, height_mm: 31, rotation: 90 }),
+    code("upside", { x_mm: 3.3, y_mm: 22.6, rotation: 180, show_text: false }),
+    element({ id: "qr", type: "qr", content: "https://a.example/q", x_mm: 6.2, y_mm: 33, width_mm: 13, height_mm: 13 }),
+    code("left", { x_mm: 22.1, y_mm: 33.7, width_mm: 8.7, height_mm: 31, rotation: 270 }),
+    code("cut", { x_mm: 30, y_mm: 62 }),
+  ];
+  const page = new PrintPage(50, 70, elements);
+  const picture = createCanvas(4, 2);
+  const ink = picture.getContext("2d");
+  ink.fillStyle = "#ffffff";
+  ink.fillRect(0, 0, 2, 2);
+  ink.fillStyle = "#a0a0a0";
+  ink.fillRect(2, 0, 2, 2);
+  const images = new Map<string, PrintPicture>([["p.png", picture]]);
+
+  // The strip painted the plain way: every bar filled on the canvas.
+  const onCanvas: StripPainter = {
+    async paint(request) {
+      const { width, rows, transform: t } = request;
+      const surface = printCanvasBackend().createSurface(width, rows);
+      const context = surface.context;
+      context.fillStyle = "#ffffff";
+      context.fillRect(0, 0, width, rows);
+      context.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
+      const strip = new PrintPage(page.widthMm, page.heightMm, request.elements);
+      new PrintPainter(strip, { images: request.images, dotsPerMm: request.dotDensity }).paint(context, {
+        width: page.widthMm,
+        height: page.heightMm,
+      });
+      return { rgba: surface.readRgba(), release: () => surface.release() };
+    },
+  };
+
+  const printers: [string, Record<string, unknown>][] = [
+    ["ESC at 8 dots a millimetre", { language: "esc", paper_width: 50, dots: 400 }],
+    ["ESC turned half a turn", { language: "esc", paper_width: 50, dots: 400, direction180: true }],
+    [
+      "ESC scaled to a narrower paper",
+      { language: "esc", paper_width: 48, dots: 384, fit: true, scale_approved: true },
+    ],
+    ["TSPL at 12 dots a millimetre", { ...tsplLabel, paper_width: 50, label_height: 70, dpi: 300, dots: 600 }],
+  ];
+
+  it.each(printers)("writes the bytes of every bar painted on the canvas: %s", async (_, extra) => {
+    installNodePrintCanvas();
+    const p = profile(extra);
+    let rects = 0;
+    const counting: StripPainter = {
+      async paint(request) {
+        const pixels = await canvasStripPainter.paint(request);
+        rects += (pixels.blackRects?.length ?? 0) / 4;
+        return pixels;
+      },
+    };
+    const ours = await collectCommands(printerCommands(page, p, images, counting));
+    const plain = await collectCommands(printerCommands(page, p, images, onCanvas));
+    expect(hex(ours)).toBe(hex(plain));
+    // The upright codes, the turned ones and the QR symbol's runs go to the raster.
+    expect(rects).toBeGreaterThan(150);
   });
 });
 

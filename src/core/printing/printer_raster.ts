@@ -36,6 +36,8 @@ export interface StripPixels {
   readonly rgba: Uint8Array | Uint8ClampedArray | null;
   /** The rows anything may have been painted on, where the painter knows; the others are white. */
   readonly inkRows?: readonly RowBand[];
+  /** Black rectangles left off the pixels, set in the raster after packing: dot edges left, top, right, bottom. */
+  readonly blackRects?: readonly number[];
   release(): void;
 }
 
@@ -63,8 +65,10 @@ export const canvasStripPainter: StripPainter = {
       const source = request.page;
       const page = new PrintPage(source.widthMm, source.heightMm, request.elements, source.identity);
       // Nothing painted on the white strip is translucent, so its pixels are read as opaque ones;
-      // the page's own white would only paint the strip's white again.
-      const painter = new PrintPainter(page, { images: request.images, dotsPerMm: request.dotDensity });
+      // the page's own white would only paint the strip's white again. Code bars on whole dots
+      // are set in the raster: each costs the canvas a call and its pixels a fill.
+      const dotBars = t.b === 0 && t.c === 0 ? { transform: t, rects: [], canvasBands: new Map() } : null;
+      const painter = new PrintPainter(page, { images: request.images, dotsPerMm: request.dotDensity, dotBars });
       painter.paint(context, { width: page.widthMm, height: page.heightMm });
       let rgba: Uint8Array | Uint8ClampedArray | null;
       try {
@@ -72,7 +76,20 @@ export const canvasStripPainter: StripPainter = {
       } catch {
         rgba = null;
       }
-      return { rgba, inkRows: stripInkRows(request), release: () => surface.release() };
+      const bands = dotBars?.canvasBands;
+      const inked =
+        bands === undefined || bands.size === 0
+          ? request.elements
+          : request.elements.flatMap((element) => {
+              const band = bands.get(element);
+              return band === undefined ? [element] : band === null ? [] : [band];
+            });
+      return {
+        rgba,
+        inkRows: stripInkRows(request, inked),
+        blackRects: dotBars?.rects,
+        release: () => surface.release(),
+      };
     } catch (error) {
       surface.release();
       throw error;
@@ -81,16 +98,20 @@ export const canvasStripPainter: StripPainter = {
 };
 
 /**
- * The rows of a strip that its elements can reach. The page painter draws each element inside its
- * frame, which lies within 1.5 dots above and half a dot below the element's box however the
- * element is turned and its code snapped to dots; two dots of margin and a row more on either side
- * cover that and the rounding. All rows where the strip's transform turns the page by a quarter.
+ * The rows of a strip that its elements (or the page bands in `boxes`) can reach. The page painter
+ * draws each element inside its frame, which lies within 1.5 dots above and half a dot below the
+ * element's box however the element is turned and its code snapped to dots; two dots of margin and
+ * a row more on either side cover that and the rounding. All rows where the strip's transform
+ * turns the page by a quarter.
  */
-export function stripInkRows(request: StripRequest): RowBand[] {
+export function stripInkRows(
+  request: StripRequest,
+  boxes: readonly { readonly yMm: number; readonly heightMm: number }[] = request.elements,
+): RowBand[] {
   const { transform: t, rows } = request;
   if (t.b !== 0 || t.c !== 0) return [[0, rows]];
   const margin = 2 / request.dotDensity;
-  const spans = request.elements
+  const spans = boxes
     .map((element): [number, number] => {
       const a = t.d * (element.yMm - margin) + t.f;
       const b = t.d * (element.yMm + element.heightMm + margin) + t.f;
@@ -108,6 +129,8 @@ export function stripInkRows(request: StripRequest): RowBand[] {
 }
 
 const maxRows = 120000;
+// The most rows painted on one canvas.
+const paintRows = 1024;
 const tooLong = "单张打印内容过长";
 
 const ascii = (text: string): Uint8Array => {
@@ -249,8 +272,6 @@ export function printerProtocolHeader(profile: PrinterProfile, rows: number, rec
 }
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-// The alpha byte of a little-endian pixel word, as a 32-bit integer.
-const alpha = 0xff000000 | 0;
 
 /** Rows `from` to `to` (not included) of a strip. */
 export type RowBand = readonly [from: number, to: number];
@@ -267,19 +288,14 @@ export function packRaster(
 ): Uint8Array {
   const out = new Uint8Array((width >> 3) * rows);
   // Whole pixels at once where the bytes are aligned: a label is mostly white, and a white pixel
-  // (alpha aside) needs no weighing. Two pixels a test where the rows keep pairs aligned too.
-  const aligned = littleEndian && rgba.byteOffset % 4 === 0;
-  const words = aligned ? new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
-  const pairs =
-    aligned && rgba.byteOffset % 8 === 0 && width % 2 === 0
-      ? new BigInt64Array(rgba.buffer, rgba.byteOffset, rgba.length >> 3)
-      : null;
+  // (alpha aside) needs no weighing.
+  const words =
+    littleEndian && rgba.byteOffset % 4 === 0 ? new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
   for (const [from, to] of bands) {
     const low = Math.max(0, from);
     const high = Math.min(rows, to);
     if (low >= high) continue;
-    if (pairs !== null && words !== null) packPairs(pairs, words, width, low, high, out);
-    else if (words !== null) packWords(words, width, low, high, out);
+    if (words !== null) packWords(words, width, low, high, out);
     else packBytes(rgba, width, low, high, out);
   }
   return out;
@@ -306,6 +322,7 @@ function packBytes(rgba: Uint8Array | Uint8ClampedArray, width: number, from: nu
 }
 
 // Little-endian words hold R in the low byte, then G and B; with the alpha byte set, white is -1.
+// Each group of eight is read once: eight white pixels, the common case, are one test.
 function packWords(words: Int32Array, width: number, from: number, to: number, out: Uint8Array): void {
   const widthBytes = width >> 3;
   const skip = width - widthBytes * 8;
@@ -313,58 +330,31 @@ function packWords(words: Int32Array, width: number, from: number, to: number, o
   let at = from * widthBytes;
   for (let y = from; y < to; y++) {
     for (let xb = 0; xb < widthBytes; xb++, p += 8, at++) {
-      // Eight white pixels, the common case, are one test.
-      const all =
-        (words[p] as number) &
-        (words[p + 1] as number) &
-        (words[p + 2] as number) &
-        (words[p + 3] as number) &
-        (words[p + 4] as number) &
-        (words[p + 5] as number) &
-        (words[p + 6] as number) &
-        (words[p + 7] as number);
-      if ((all | alpha) !== -1) out[at] = inkedByte(words, p);
+      const w0 = words[p] as number;
+      const w1 = words[p + 1] as number;
+      const w2 = words[p + 2] as number;
+      const w3 = words[p + 3] as number;
+      const w4 = words[p + 4] as number;
+      const w5 = words[p + 5] as number;
+      const w6 = words[p + 6] as number;
+      const w7 = words[p + 7] as number;
+      if (((w0 & w1 & w2 & w3 & w4 & w5 & w6 & w7) | alpha) === -1) continue;
+      out[at] =
+        (dark(w0) << 7) |
+        (dark(w1) << 6) |
+        (dark(w2) << 5) |
+        (dark(w3) << 4) |
+        (dark(w4) << 3) |
+        (dark(w5) << 2) |
+        (dark(w6) << 1) |
+        dark(w7);
     }
     p += skip;
   }
 }
 
-// The alpha bytes of two little-endian pixels in one 64-bit word.
-const alphaPair = BigInt.asIntN(64, 0xff000000ff000000n);
-
-// As packWords, eight white pixels tested as four pairs, and then each pair that is not white;
-// `pairs` views the same memory as `words` and every row starts on a pair, so pixel p is in pair
-// p / 2.
-function packPairs(
-  pairs: BigInt64Array,
-  words: Int32Array,
-  width: number,
-  from: number,
-  to: number,
-  out: Uint8Array,
-): void {
-  const widthBytes = width >> 3;
-  const skip = width - widthBytes * 8;
-  let p = from * width;
-  let at = from * widthBytes;
-  for (let y = from; y < to; y++) {
-    for (let xb = 0; xb < widthBytes; xb++, p += 8, at++) {
-      const q = p >> 1;
-      const a = (pairs[q] as bigint) | alphaPair;
-      const b = (pairs[q + 1] as bigint) | alphaPair;
-      const c = (pairs[q + 2] as bigint) | alphaPair;
-      const d = (pairs[q + 3] as bigint) | alphaPair;
-      if ((a & b & c & d) === -1n) continue;
-      let byte = 0;
-      if (a !== -1n) byte |= (dark(words[p] as number) << 7) | (dark(words[p + 1] as number) << 6);
-      if (b !== -1n) byte |= (dark(words[p + 2] as number) << 5) | (dark(words[p + 3] as number) << 4);
-      if (c !== -1n) byte |= (dark(words[p + 4] as number) << 3) | (dark(words[p + 5] as number) << 2);
-      if (d !== -1n) byte |= (dark(words[p + 6] as number) << 1) | dark(words[p + 7] as number);
-      out[at] = byte;
-    }
-    p += skip;
-  }
-}
+// The alpha byte of a little-endian pixel word, as a 32-bit integer.
+const alpha = 0xff000000 | 0;
 
 // Whether a pixel word prints: the sign of its weighed sum less the threshold (white weighs
 // 255000, never below). White and black, most of a printed page's inked bytes, need no weighing.
@@ -375,18 +365,48 @@ const dark = (word: number): number =>
       ? 1
       : (299 * (word & 0xff) + 587 * ((word >> 8) & 0xff) + 114 * ((word >> 16) & 0xff) - 160000) >>> 31;
 
-// The byte of eight pixels from `p` on: each pixel its own bit.
-function inkedByte(words: Int32Array, p: number): number {
-  return (
-    (dark(words[p] as number) << 7) |
-    (dark(words[p + 1] as number) << 6) |
-    (dark(words[p + 2] as number) << 5) |
-    (dark(words[p + 3] as number) << 4) |
-    (dark(words[p + 4] as number) << 3) |
-    (dark(words[p + 5] as number) << 2) |
-    (dark(words[p + 6] as number) << 1) |
-    dark(words[p + 7] as number)
-  );
+/**
+ * A painted strip's one-bit raster: its pixels packed (only its ink rows unless `bands` says
+ * otherwise), then its black rectangles set.
+ */
+export function packStrip(
+  pixels: StripPixels,
+  width: number,
+  rows: number,
+  bands: readonly RowBand[] | undefined = pixels.inkRows,
+): Uint8Array {
+  if (pixels.rgba === null || pixels.rgba.length < width * rows * 4) throw new PrintFailure("打印栅格生成失败");
+  const raster = packRaster(pixels.rgba, width, rows, bands);
+  const rects = pixels.blackRects;
+  if (rects !== undefined && rects.length > 0) setBlackRects(raster, width, rows, rects);
+  return raster;
+}
+
+// Sets the dots of each rectangle (left, top, right, bottom), cut to the raster's whole bytes.
+function setBlackRects(raster: Uint8Array, width: number, rows: number, rects: readonly number[]): void {
+  const widthBytes = width >> 3;
+  const dots = widthBytes * 8;
+  for (let r = 0; r + 3 < rects.length; r += 4) {
+    const left = Math.max(0, rects[r] as number);
+    const right = Math.min(dots, rects[r + 2] as number);
+    const top = Math.max(0, rects[r + 1] as number);
+    const bottom = Math.min(rows, rects[r + 3] as number);
+    if (left >= right || top >= bottom) continue;
+    const first = left >> 3;
+    const last = (right - 1) >> 3;
+    // The bits of the first and last bytes the rectangle covers.
+    const head = 0xff >> (left & 7);
+    const tail = (0xff00 >> (((right - 1) & 7) + 1)) & 0xff;
+    for (let y = top; y < bottom; y++) {
+      const at = y * widthBytes;
+      if (first === last) raster[at + first] = (raster[at + first] as number) | (head & tail);
+      else {
+        raster[at + first] = (raster[at + first] as number) | head;
+        for (let x = first + 1; x < last; x++) raster[at + x] = 0xff;
+        raster[at + last] = (raster[at + last] as number) | tail;
+      }
+    }
+  }
 }
 
 /** The TSPL BITMAP chunks of one strip for Xprinter printers: the inked box of each band, nothing for blank bands. */
@@ -547,8 +567,8 @@ export class _LifeLabelRasterCollector {
 
 /**
  * The command chunks of one page, produced on demand: the header before any painting, then one
- * strip at a time. A consumer that stops listening stops the painting; the strip in hand is
- * released on every path.
+ * strip at a time, painted a few strips together. A consumer that stops listening stops the
+ * painting; the canvas in hand is released on every path.
  */
 export async function* printerCommands(
   page: PrintPage,
@@ -576,29 +596,45 @@ export async function* printerCommands(
   const k = dpm * s;
   const collector = flags.lifeLabel && !flags.portableImage ? new _LifeLabelRasterCollector(widthBytes) : null;
 
-  for (let top = 0; top < renderRows; top += stripHeight) {
-    const rows = Math.min(stripHeight, renderRows - top);
+  // Strips are painted several at a time, on one canvas of up to `paintRows` rows, and sent strip
+  // by strip: each canvas costs a surface, a white fill and a read-back of its own, and an element
+  // across two strips is drawn once.
+  const band = stripHeight * Math.max(1, Math.floor(paintRows / stripHeight));
+  for (let bandTop = 0; bandTop < renderRows; bandTop += band) {
+    const bandRows = Math.min(band, renderRows - bandTop);
     let elements = page.elements;
     let transform: StripTransform;
     if (flags.rotate) {
-      transform = { a: -k, b: 0, c: 0, d: -k, e: dots - ox, f: renderRows - oy - top };
+      transform = { a: -k, b: 0, c: 0, d: -k, e: dots - ox, f: renderRows - oy - bandTop };
     } else {
-      transform = { a: k, b: 0, c: 0, d: k, e: ox, f: oy - top };
-      const n = (top - oy) / k;
+      transform = { a: k, b: 0, c: 0, d: k, e: ox, f: oy - bandTop };
+      const n = (bandTop - oy) / k;
       const low = n - 1 / dpm;
-      const high = n + rows / k + 1 / dpm;
+      const high = n + bandRows / k + 1 / dpm;
       elements = elements.filter((element) => element.yMm + element.heightMm >= low && element.yMm <= high);
     }
-    const pixels = await painter.paint({ page, elements, width: dots, rows, transform, dotDensity: k, images });
+    const pixels = await painter.paint({
+      page,
+      elements,
+      width: dots,
+      rows: bandRows,
+      transform,
+      dotDensity: k,
+      images,
+    });
     let raster: Uint8Array;
     try {
-      if (pixels.rgba === null || pixels.rgba.length < dots * rows * 4) throw new PrintFailure("打印栅格生成失败");
-      raster = packRaster(pixels.rgba, dots, rows, pixels.inkRows);
+      raster = packStrip(pixels, dots, bandRows);
     } finally {
       pixels.release();
     }
-    // Each chunk yielded by name: an async generator's yield* over a plain one costs more a chunk.
-    for (const chunk of stripBody(flags, profile, raster, widthBytes, rows, top, collector)) yield chunk;
+    for (let top = bandTop; top < bandTop + bandRows; top += stripHeight) {
+      const rows = Math.min(stripHeight, bandTop + bandRows - top);
+      const at = (top - bandTop) * widthBytes;
+      const strip = raster.subarray(at, at + rows * widthBytes);
+      // Each chunk yielded by name: an async generator's yield* over a plain one costs more a chunk.
+      for (const chunk of stripBody(flags, profile, strip, widthBytes, rows, top, collector)) yield chunk;
+    }
   }
   for (const chunk of endOfPage(flags, profile, collector)) yield chunk;
 }

@@ -4,11 +4,16 @@
  * strip's transform. It counts what it paints and releases, to check laziness and release.
  */
 import { PrintElement, type PrintPage } from "./print_models";
-import { canvasStripPainter, type StripPainter, type StripPixels, type StripRequest } from "./printer_raster";
+import {
+  canvasStripPainter,
+  packStrip,
+  type StripPainter,
+  type StripPixels,
+  type StripRequest,
+} from "./printer_raster";
 
-/** The RGBA pixels of a page's top `rows` printed `width` dots wide at 8 dots per mm on the real canvas. */
-export async function paintedStrip(page: PrintPage, width: number, rows: number): Promise<Uint8ClampedArray> {
-  const pixels = await canvasStripPainter.paint({
+const paintStrip = (page: PrintPage, width: number, rows: number) =>
+  canvasStripPainter.paint({
     page,
     elements: page.elements,
     width,
@@ -17,8 +22,25 @@ export async function paintedStrip(page: PrintPage, width: number, rows: number)
     dotDensity: 8,
     images: new Map(),
   });
+
+/**
+ * The RGBA pixels of a page's top `rows` printed `width` dots wide at 8 dots per mm on the real
+ * canvas: without the code bars the rasteriser sets in the raster itself.
+ */
+export async function paintedStrip(page: PrintPage, width: number, rows: number): Promise<Uint8ClampedArray> {
+  const pixels = await paintStrip(page, width, rows);
   try {
     return new Uint8ClampedArray(pixels.rgba!);
+  } finally {
+    pixels.release();
+  }
+}
+
+/** The one-bit raster of the same strip, code bars and all, as the rasteriser packs it. */
+export async function packedStrip(page: PrintPage, width: number, rows: number): Promise<Uint8Array> {
+  const pixels = await paintStrip(page, width, rows);
+  try {
+    return packStrip(pixels, width, rows);
   } finally {
     pixels.release();
   }

@@ -7,7 +7,7 @@
 import type { PrintPicture } from "./print_canvas";
 import type { PrintDocument, PrintPage } from "./print_models";
 import { PrinterProfile } from "./printer_profile";
-import { canvasStripPainter, collectCommands, packRaster, printerCommands, type StripPainter } from "./printer_raster";
+import { canvasStripPainter, collectCommands, packStrip, printerCommands, type StripPainter } from "./printer_raster";
 import { type DecodedPage, decodePrinterStream, type StreamLanguage } from "./printer_stream_decoder";
 
 export type StreamSample = {
@@ -82,7 +82,8 @@ export async function checkStream(
   const recording: StripPainter = {
     async paint(request) {
       const pixels = await painter.paint(request);
-      if (pixels.rgba !== null) strips.push(packRaster(pixels.rgba, request.width, request.rows));
+      // Every row, not only those the painter says it inked.
+      if (pixels.rgba !== null) strips.push(packStrip(pixels, request.width, request.rows, [[0, request.rows]]));
       return pixels;
     },
   };
