@@ -45,6 +45,9 @@ export class TestServer {
         res.end(reply.raw ?? JSON.stringify(reply.body ?? { code: 0, data: null }));
       });
     });
+    // An idle kept-alive socket stays open until stop: with the default 5 s idle close, a request
+    // sent on it as the server closes it (a test reached after a slow one) failed as a network error.
+    this.server.keepAliveTimeout = 0;
     await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));
     this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this;
