@@ -135,6 +135,15 @@ test("an opening whose answer was lost stays locked and the banner settles it on
   ]);
 });
 
+/** Resolves once `count` frames have been drawn, each with the tasks it set off. */
+function afterFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (count) => {
+    for (let at = 0; at < count; at++) {
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+    }
+  }, count);
+}
+
 test("the stock list reads its first page once, on its first open and on a return by its tab, and a wheel right after the return asks for the next page", async ({
   page,
   request,
@@ -161,7 +170,8 @@ test("the stock list reads its first page once, on its first open and on a retur
   await tab.click();
   await expect(row).toBeVisible({ timeout: 20_000 });
   await answered;
-  await page.waitForTimeout(500);
+  // A read the answer set off would go out as the page renders it: within a few frames.
+  await afterFrames(page, 10);
   expect(pagesAsked).toEqual(["1"]);
 
   await page.locator("[data-key='workspace-nav-/']").click();
@@ -179,10 +189,10 @@ test("the stock list reads its first page once, on its first open and on a retur
   });
   for (let step = 0; step < 60 && !pagesAsked.includes("2"); step++) {
     await page.mouse.wheel(0, 1_200);
-    await page.waitForTimeout(50);
+    await afterFrames(page, 2);
   }
   expect((await (await next).response())?.ok()).toBe(true);
   await answered;
-  await page.waitForTimeout(500);
+  await afterFrames(page, 10);
   expect(pagesAsked.filter((asked) => asked === "1")).toHaveLength(1);
 });
