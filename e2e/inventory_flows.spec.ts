@@ -1,7 +1,8 @@
 /**
  * Opening stock and the stock list in the browser: a 0 and a 5 posted as opening stock give a QC
  * voucher, the stock list's movement of that SKU leads back to it, and an opening whose answer was
- * lost is settled by the pending-transaction banner; each on its own shop.
+ * lost is settled by the pending-transaction banner, and the list reads its first page once on an
+ * open or a return and pages on under the wheel; each on its own shop.
  */
 import { expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
@@ -132,4 +133,66 @@ test("an opening whose answer was lost stays locked and the banner settles it on
     [seed.opening_sku_ids[0], 0, false],
     [seed.opening_sku_ids[1], 5, false],
   ]);
+});
+
+/** Resolves once `count` frames have been drawn, each with the tasks it set off. */
+function afterFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (count) => {
+    for (let at = 0; at < count; at++) {
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+    }
+  }, count);
+}
+
+test("the stock list reads its first page once, on its first open and on a return by its tab, and a wheel right after the return asks for the next page", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  // Sixty more products: the list has pages after its first 20.
+  const seeded = await request.post(`${hooksBase}/products-seed`, { data: { tenant_id: shop.tenant_id, count: 60 } });
+  expect(seeded.ok(), await seeded.text()).toBe(true);
+  const pagesAsked: string[] = [];
+  page.on("request", (asked) => {
+    const address = new URL(asked.url());
+    if (address.pathname === "/api/v1/inventory") pagesAsked.push(address.searchParams.get("page") ?? "");
+  });
+  const watchAnswered = () =>
+    page.waitForResponse((answer) => /\/inventory\/gift-stock-revision\?.*after=-1/.test(answer.url()));
+  await markGuidesSeen(page, [workbenchGuide, "inventory"]);
+  await signInToDemoShop(page, shop);
+  const tab = page.locator("[data-key='workspace-nav-/inventory']");
+  const shown = page.locator("[data-route-name='/inventory']:not([hidden])");
+  const row = shown.locator("[data-key^='inventory-movements-']").first();
+
+  // The gift-stock watch answers after the list: that answer reads nothing again.
+  let answered = watchAnswered();
+  await tab.click();
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await answered;
+  // A read the answer set off would go out as the page renders it: within a few frames.
+  await afterFrames(page, 10);
+  expect(pagesAsked).toEqual(["1"]);
+
+  await page.locator("[data-key='workspace-nav-/']").click();
+  await expect(tab).toBeVisible();
+  pagesAsked.length = 0;
+  answered = watchAnswered();
+  await tab.click();
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  // At once, as a user does: the wheel down the first page until its end asks for the next.
+  const box = await shown.boundingBox();
+  if (box === null) throw new Error("the stock list is not shown");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const next = page.waitForRequest((asked) => /\/api\/v1\/inventory\?.*page=2(&|$)/.test(asked.url()), {
+    timeout: 20_000,
+  });
+  for (let step = 0; step < 60 && !pagesAsked.includes("2"); step++) {
+    await page.mouse.wheel(0, 1_200);
+    await afterFrames(page, 2);
+  }
+  expect((await (await next).response())?.ok()).toBe(true);
+  await answered;
+  await afterFrames(page, 10);
+  expect(pagesAsked.filter((asked) => asked === "1")).toHaveLength(1);
 });

@@ -14,6 +14,8 @@ import { MemorySecureStore } from "../platform/secure_store";
 import {
   BusinessProductList,
   type BusinessProductListProps,
+  groupGrowingRows,
+  type KnownGrouping,
   keepUnchangedGroups,
   sortBusinessGroups,
 } from "./business_product_list";
@@ -65,6 +67,31 @@ describe("keepUnchangedGroups", () => {
     expect(third[0]).toBe(second[2]);
     expect(third[1]).not.toBe(second[0]);
     expect(third[2]).not.toBe(second[1]);
+  });
+});
+
+describe("groupGrowingRows", () => {
+  it("groups as a whole grouping does while pages are added, keeping the groups no new row joins", () => {
+    const [a1, a2, b1, c1, loose] = [row(1, "甲"), row(1, "甲"), row(2, "乙"), row(3, "丙"), row(null, "")];
+    const known: { current: KnownGrouping | null } = { current: null };
+    const steps = [
+      [a1, b1],
+      [a1, b1, c1, a2],
+      [a1, b1, c1, a2, loose],
+      [b1, a1],
+      [b1, a1],
+    ];
+    let last: readonly unknown[] = [];
+    for (const [at, rows] of steps.entries()) {
+      const groups = groupGrowingRows(known, rows);
+      expect(groups.map((group) => [group.key, group.byProduct, group.presentation, group.rows])).toEqual(
+        groupBusinessProducts(rows).map((group) => [group.key, group.byProduct, group.presentation, group.rows]),
+      );
+      // 乙 gains no row on the second page and stays the same group; 甲, which gains 甲-2, is new.
+      if (at === 1) expect([groups[0] === last[0], groups[1] === last[1]]).toEqual([false, true]);
+      if (at === 4) expect(groups).toBe(last);
+      last = groups;
+    }
   });
 });
 

@@ -6,11 +6,7 @@
 
 import { useAtomValue, useSetAtom } from "jotai";
 import { isValidElement, type ReactNode, useMemo, useRef, useState } from "react";
-import {
-  type BusinessProductGroup,
-  type BusinessProductRow,
-  groupBusinessProducts,
-} from "../core/catalog/business_product";
+import { BusinessProductGroup, type BusinessProductRow, groupBusinessProducts } from "../core/catalog/business_product";
 import { type ProductScene, productViewProvider } from "../core/catalog/product_preferences";
 import { ProductSort, type ProductSortField, ProductSortField as SortFields } from "../core/catalog/product_sort";
 import type { AppRoute } from "../core/navigation";
@@ -51,6 +47,39 @@ export function sortBusinessGroups(rows: readonly BusinessProductRow[], sort: Pr
   return sort.sorted(placed, (item) => groupKey(item, sort.field)).map((item) => item.group);
 }
 
+/** The last grouping of a list's rows, which a list grown at its end goes on from. */
+export type KnownGrouping = { rows: readonly BusinessProductRow[]; groups: readonly BusinessProductGroup[] };
+
+/**
+ * `groupBusinessProducts(rows)`, going on from `known` when `rows` begins with its rows (a further
+ * page added at the end): only the new rows are grouped, and a group they join is made anew with
+ * them; any other change groups every row again. `known` then holds this grouping.
+ */
+export function groupGrowingRows(
+  known: { current: KnownGrouping | null },
+  rows: readonly BusinessProductRow[],
+): readonly BusinessProductGroup[] {
+  const last = known.current;
+  let groups: readonly BusinessProductGroup[];
+  if (last === null || rows.length < last.rows.length || !last.rows.every((row, at) => rows[at] === row)) {
+    groups = groupBusinessProducts(rows);
+  } else if (rows.length === last.rows.length) {
+    groups = last.groups;
+  } else {
+    const grown = [...last.groups];
+    const places = new Map(grown.map((group, at) => [group.key, at]));
+    for (const added of groupBusinessProducts(rows.slice(last.rows.length))) {
+      const at = places.get(added.key);
+      const before = at === undefined ? undefined : grown[at];
+      if (at === undefined || before === undefined) grown.push(added);
+      else grown[at] = new BusinessProductGroup({ ...before, rows: Object.freeze([...before.rows, ...added.rows]) });
+    }
+    groups = grown;
+  }
+  known.current = { rows, groups };
+  return groups;
+}
+
 /** The inputs of `BusinessProductList`. */
 export type BusinessProductListProps = {
   rows: readonly BusinessProductRow[];
@@ -61,6 +90,8 @@ export type BusinessProductListProps = {
   captionBuilder?: ((group: BusinessProductGroup) => string) | null;
   /** Replaces the product block in the details layout. */
   groupBuilder?: ((group: BusinessProductGroup) => ReactNode) | null;
+  /** A guess of the height of `groupBuilder`'s view, which the measured one replaces. */
+  groupSize?: ((group: BusinessProductGroup) => number) | null;
   leading?: readonly ReactNode[];
   trailing?: readonly ReactNode[];
   emptyText?: string | null;
@@ -101,9 +132,12 @@ export function BusinessProductList(props: BusinessProductListProps) {
   const state = useAtomValue(view);
   const select = useSetAtom(view);
   const known = useRef<ReadonlyMap<string, BusinessProductGroup>>(new Map());
-  const groups = keepUnchangedGroups(
-    known,
-    onSortChanged === null ? sortBusinessGroups(rows, sort) : groupBusinessProducts(rows),
+  const grown = useRef<KnownGrouping | null>(null);
+  const ownOrder = onSortChanged === null;
+  // Grouped again only for new rows or another sort: a further page groups its own rows alone.
+  const groups = useMemo(
+    () => keepUnchangedGroups(known, ownOrder ? sortBusinessGroups(rows, sort) : groupGrowingRows(grown, rows)),
+    [rows, sort, ownOrder],
   );
   const inventory = scene.name === "inventory";
   const hasProducts = groups.some((group) => group.byProduct);
@@ -213,6 +247,7 @@ export function BusinessProductList(props: BusinessProductListProps) {
       props.rowBuilder,
       captionBuilder,
       groupBuilder,
+      props.groupSize,
       props.title,
       props.valueLabel,
       props.compact,
@@ -222,7 +257,11 @@ export function BusinessProductList(props: BusinessProductListProps) {
   for (const group of groups) {
     let entry = groupEntries.get(group);
     if (entry === undefined) {
-      entry = { key: group.key, size: groupSize(group, details), view: () => item(group) };
+      const size =
+        details && groupBuilder !== null && group.byProduct && props.groupSize
+          ? props.groupSize(group)
+          : groupSize(group, details);
+      entry = { key: group.key, size, view: () => item(group) };
       groupEntries.set(group, entry);
     }
     entries.push(entry);

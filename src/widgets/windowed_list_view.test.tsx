@@ -143,6 +143,40 @@ describe("WindowedList", () => {
     expect(builds).toEqual(before);
   });
 
+  it("builds nothing a fling brings into view until it has slowed, then the rows in view first, and a slow scroll's row at once", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    show(0, () => {});
+    const scroller = document.querySelector<HTMLElement>("[data-scroller]")!;
+    const scrollTo = (top: number) => {
+      Object.defineProperty(scroller, "scrollTop", { configurable: true, value: top });
+      act(() => {
+        scroller.dispatchEvent(new Event("scroll"));
+      });
+    };
+    const turn = () =>
+      act(() => {
+        vi.advanceTimersToNextFrame();
+        vi.advanceTimersByTime(1);
+      });
+    expect(built()).toEqual(["行0", "行1", "行2", "行3"]);
+    // 2,000 px at once, five views: rows 20 to 23 hold their height, and the frames after build none.
+    scrollTo(2_000);
+    expect(built()).toEqual([]);
+    expect(document.querySelector<HTMLElement>('[data-index="20"]')?.textContent).toBe("");
+    clock += 50;
+    turn();
+    expect(built()).toEqual([]);
+    // The fling is over: the rows in view come in the turns after it.
+    clock += 100;
+    turn();
+    expect(built()).toEqual(["行20", "行21", "行22", "行23"]);
+    // 100 px further, less than a view: the row it brings into view is built at once.
+    scrollTo(2_100);
+    expect(built()).toEqual(["行21", "行22", "行23", "行24"]);
+  });
+
   it("builds a part at once outside a windowed list", () => {
     render(<WindowPart offset={900} size={50} placeholder={<i>等</i>} build={() => <p>部</p>} />);
     expect(screen.getByText("部")).toBeTruthy();

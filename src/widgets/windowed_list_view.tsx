@@ -4,7 +4,8 @@
  * item that comes into the window out of view (the overscan a scroll brings in) holds its height
  * at first and is built in a task after the frame's paint, as many a frame as fit a few
  * milliseconds, so that no scrolled frame builds the items it brings in; one that is in view when
- * it comes is built at once. A costly part of a large item (`WindowPart`) that is out of view when
+ * it comes is built at once, unless a fling (a window moved by more than a view) brought it: the
+ * fling's frames build nothing, and the items in view are built once it has slowed. A costly part of a large item (`WindowPart`) that is out of view when
  * its item is built waits for a turn of its own, so that one frame lays out only a part of it.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -76,7 +77,14 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     },
   });
   const top = virtualizer.scrollOffset ?? 0;
-  const bottom = top + (virtualizer.scrollRect?.height ?? 0);
+  const height = virtualizer.scrollRect?.height ?? 0;
+  const bottom = top + height;
+  // A window that moved by more than a view since the last one was flung: what it brings into
+  // view scrolls out again before a frame could show it, so nothing is built at once and the
+  // builds after the paint wait until the fling has slowed down.
+  const shownTop = useRef<number | null>(null);
+  const flung = shownTop.current !== null && height > 0 && Math.abs(top - shownTop.current) > height;
+  if (flung) holdBuilds();
   // Each cell's part in view, by key: set here for the parts that render now, told to those
   // mounted before once the window is committed.
   const shownCells = useRef(new Map<Key, CellShown>());
@@ -89,6 +97,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     shownNow.set(row.key, shown);
   }
   useLayoutEffect(() => {
+    shownTop.current = top;
     shownCells.current = shownNow;
     for (const shown of shownNow.values()) shown.changed();
   });
@@ -113,7 +122,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
                 item={item}
                 render={render as (item: unknown) => ReactNode}
                 shown={shownNow.get(row.key)!}
-                inView={isInView(shownNow.get(row.key)!, row.size)}
+                inView={!flung && isInView(shownNow.get(row.key)!, row.size)}
                 size={row.size}
               />
             )}
@@ -149,7 +158,8 @@ const isInView = (shown: CellShown, size: number) => shown.to > 0 && shown.from 
 const CellShownContext = createContext(new CellShown());
 
 /**
- * A cell's content: built at once when in view, else held at its height until its turn comes. A
+ * A cell's content: built at once when in view (and not flung past), else held at its height until
+ * its turn comes. A
  * scroll renders the cell again only when it comes into view or leaves it: its parts follow the
  * rest of the scroll through `shown`.
  */
@@ -191,12 +201,19 @@ export function WindowPart(props: { offset: number; size: number; build: () => R
 // Cells and parts waiting to be built, in the order they came. After each frame's paint a task
 // builds them, each rendered at once, as long as another as costly as the last fits `buildBudget`
 // ms; the rest wait for the next frame. Light cells the overscan brings in are then built before
-// they scroll into view, out of the frame; a heavy one still has a task of its own. A part is
-// built alone: the budget counts script only, and the layout of a part is what it keeps apart.
+// they scroll into view, out of the frame; a heavy one still has a task of its own. The budget
+// counts each build's script, style and layout; a part is built alone.
 type Waiting = { build: () => void; alone: boolean };
 const waiting: Waiting[] = [];
 const buildBudget = 8;
 let pumping = false;
+// Until then a fling is under way: the frames keep building nothing.
+let heldUntil = 0;
+const flingHoldMs = 100;
+
+function holdBuilds(): void {
+  heldUntil = performance.now() + flingHoldMs;
+}
 
 function buildLater(build: () => void, alone = false): () => void {
   const entry = { build, alone };
@@ -215,6 +232,10 @@ function pump(): void {
   // A task posted from the frame runs once it has painted.
   setTimeout(() => {
     const start = performance.now();
+    if (start < heldUntil) {
+      requestAnimationFrame(pump);
+      return;
+    }
     let end = start;
     let cost = 0;
     let alone = false;
@@ -225,6 +246,9 @@ function pump(): void {
       if (next !== undefined) {
         alone = next.alone;
         flushSync(next.build);
+        // Styled and laid out in the build's own task, where the budget counts it, so that the
+        // next frame only paints what was built.
+        void document.documentElement.offsetHeight;
       }
       end = performance.now();
       cost = end - from;

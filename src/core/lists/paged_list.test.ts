@@ -55,9 +55,16 @@ describe("PagedList paging", () => {
     calls[0]?.answer({ items: [row(1), row(2), row(1, "again")], next: 2 });
     await one;
     const two = list.loadMore();
-    calls[1]?.answer({ items: [row(2, "fresh"), row(3)], next: null });
+    calls[1]?.answer({ items: [row(2, "fresh"), row(3)], next: 3 });
     await two;
     expect(list.items).toEqual([row(1, "again"), row(2, "fresh"), row(3)]);
+    // Items the owner changed in between are merged into as they are now.
+    list.remove((item) => item.id === 1);
+    list.replaceItems([...list.items, row(4), row(3, "moved")]);
+    const three = list.loadMore();
+    calls[2]?.answer({ items: [row(4, "newer"), row(1, "back"), row(5)], next: null });
+    await three;
+    expect(list.items).toEqual([row(2, "fresh"), row(3, "moved"), row(4, "newer"), row(1, "back"), row(5)]);
   });
 
   it("reloads page after page until it holds as many rows as asked, or the list ends", async () => {

@@ -44,6 +44,10 @@ export class PagedList<T, C = number> {
   private cursor: C | null;
   private more = true;
   private loads = 0;
+  // Each key's place in `indexed`, kept while `items` is that list: a further page looks up its
+  // own keys instead of indexing every item shown.
+  private places = new Map<unknown, number>();
+  private indexed: readonly T[] | null = null;
   private onChange: (() => void) | null;
 
   constructor(private readonly options: PagedListOptions<T, C>) {
@@ -127,10 +131,7 @@ export class PagedList<T, C = number> {
     try {
       const answer = await this.options.load(cursor);
       if (!this.current(generation)) return false;
-      const merged = new Map<unknown, T>();
-      merge(merged, this.items, this.options.keyOf);
-      merge(merged, answer.items, this.options.keyOf);
-      this.items = [...merged.values()];
+      this.items = this.appended(answer.items);
       this.cursor = answer.next;
       this.more = moreAfter(answer);
       this.total = answer.total ?? this.total;
@@ -189,6 +190,28 @@ export class PagedList<T, C = number> {
     this.loads += 1;
     this.loading = false;
     this.onChange = null;
+  }
+
+  /** The items with `added` merged in by key: a key already there keeps its place and takes the newer item. */
+  private appended(added: readonly T[]): readonly T[] {
+    const keyOf = this.options.keyOf;
+    let items = [...this.items];
+    if (this.indexed !== this.items) {
+      const shown = new Map<unknown, T>();
+      merge(shown, this.items, keyOf);
+      items = [...shown.values()];
+      this.places = new Map([...shown.keys()].map((key, at) => [key, at]));
+    }
+    for (const item of added) {
+      const key = keyOf(item);
+      const at = this.places.get(key);
+      if (at === undefined) {
+        this.places.set(key, items.length);
+        items.push(item);
+      } else items[at] = item;
+    }
+    this.indexed = items;
+    return items;
   }
 
   private start(): number {

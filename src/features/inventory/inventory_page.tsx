@@ -296,6 +296,10 @@ function InventoryListSection(props: { session: Session | null; sheets: ProductS
 const cardHeight = 260;
 const lineHeight = 96;
 
+// A group's height guess: its card and a line per SKU. Near the measured one, so that a list
+// flung through unbuilt groups ends near where it will once they are built.
+const groupHeight = (group: BusinessProductGroup): number => cardHeight + group.rows.length * lineHeight;
+
 // A group built out of view lays out its lines this many at a time, a part a frame.
 const linesPerPart = 5;
 
@@ -420,6 +424,7 @@ function InventoryProducts(props: {
       rowBuilder={builders.row}
       captionBuilder={builders.caption}
       groupBuilder={builders.group}
+      groupSize={groupHeight}
       onRefresh={() => reloadList(store)}
       sort={sort}
       onSortChanged={(next) => store.set(inventorySortProvider, next)}

@@ -2,7 +2,7 @@
  * The stock list of the data store: its sort, kept per account, and the paged rows under the
  * current query, reloaded by the gift-stock revision and the stock list revision of other writers.
  */
-import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
+import { atom, type Getter, type WritableAtom } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { type AppStore, appStoreHandle } from "../../core/app_store";
@@ -10,6 +10,7 @@ import { giftStockRevisionProvider } from "../../core/catalog/gift_stock_revisio
 import { ProductSort } from "../../core/catalog/product_sort";
 import { StateError } from "../../core/json";
 import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../../core/lists/lazy_pages";
+import { revisionChanges } from "../../core/lists/revision_changes";
 import type { InventoryItem } from "../../core/models/inventory";
 import { inventoryQueryProvider } from "../../core/stock/inventory_query";
 import { stockListRevisionProvider } from "../../core/stock/stock_list_revision";
@@ -46,7 +47,8 @@ export function inventoryPageLoader(get: Getter): PageLoader<InventoryItem> {
   get(accountScopeProvider);
   get(stockListRevisionProvider);
   const storeId = get(dataStoreIdProvider);
-  if (storeId !== null) get(giftStockRevisionProvider(storeId) as Atom<number | null>);
+  // A gift that moved stock reloads the list; the watch's first answer does not.
+  if (storeId !== null) get(revisionChanges(giftStockRevisionProvider(storeId)));
   const query = get(inventoryQueryProvider);
   const sort = get(inventorySortProvider);
   const api = get(apiClientProvider);

@@ -93,6 +93,9 @@ export function ProductListView(props: {
   const count = items.length + 1;
   const lanes = grid ? 2 : 1;
   const virtualizer = useVirtualizer({
+    // A scroll renders the new window in a task of its own, not inside the frame's scroll event:
+    // the overscan already holds the cards the scroll brought into view.
+    useFlushSync: false,
     count,
     getScrollElement: scrollerOf,
     // A row is its 80 px thumbnail with padding and border; a grid card its square photo and two

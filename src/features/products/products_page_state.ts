@@ -3,7 +3,7 @@
  * sort, keyword, selection, select mode). The choices outlive the page and fall back to their
  * start value when the scope they were made under changes.
  */
-import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
+import { atom, type Getter, type WritableAtom } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { type AppStore, appStoreHandle } from "../../core/app_store";
@@ -12,6 +12,7 @@ import { ProductFilters } from "../../core/catalog/product_filters";
 import { ProductSort } from "../../core/catalog/product_sort";
 import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../../core/lists/lazy_pages";
 import { PageData } from "../../core/lists/paged";
+import { revisionChanges } from "../../core/lists/revision_changes";
 import type { Product } from "../../core/models/product";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 
@@ -77,9 +78,10 @@ export const selectedProductIDsProvider: WritableAtom<ReadonlySet<number>, [Read
   () => new Set<number>() as ReadonlySet<number>,
 );
 
-/** The gift-stock revision of a store id, or a constant when there is no store. */
+/** The count of the store's gift-stock changes, or a constant when there is no store. */
 function revisionOf(get: Getter, storeId: number | null): number | null {
-  return storeId === null ? null : get(giftStockRevisionProvider(storeId) as Atom<number | null>);
+  // A gift that moved stock reloads the list; the watch's first answer does not.
+  return storeId === null ? null : get(revisionChanges(giftStockRevisionProvider(storeId)));
 }
 
 /** The page loader of the list under the current choices; every provider it reads reloads the list. */
