@@ -41,8 +41,8 @@ function keyOf(character: string): { code: string; keyCode: number } {
 export async function scannerTypes(page: Page, code: string, paceMs = 4): Promise<void> {
   const cdp = await session(page);
   const sent: Promise<unknown>[] = [];
-  // Each key carries the time the scanner pressed it (seconds since the epoch): on a loaded machine
-  // the browser may take a key in later than it was sent.
+  // All go out at once, each with the time the scanner pressed it (seconds since the epoch), as a
+  // device's keys queue up behind a busy page; the page sees them `paceMs` apart.
   const start = Date.now();
   let pressed = 0;
   const send = (params: Omit<KeyEvent, "timestamp">) =>
@@ -53,8 +53,6 @@ export async function scannerTypes(page: Page, code: string, paceMs = 4): Promis
     send({ type: "keyDown", ...key, text: character, unmodifiedText: character });
     send({ type: "keyUp", ...key });
     pressed += 1;
-    // The device's own clock, not a wait for the page.
-    await new Promise((resolve) => setTimeout(resolve, paceMs));
   }
   const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
   send({ type: "keyDown", ...enter, text: "\r", unmodifiedText: "\r" });
