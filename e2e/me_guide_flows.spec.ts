@@ -3,6 +3,7 @@ import { PNG } from "pngjs";
 import { expectAccessible } from "./support/accessibility";
 import { expectSignedIn, pageErrors, registerShop, type Shop, signIn } from "./support/accounts";
 import { expectGuideClosed } from "./support/guides";
+import { scannerTypes } from "./support/scanner_keys";
 
 const coach = (page: Page) => page.getByRole("dialog", { name: "功能引导" });
 
@@ -162,8 +163,16 @@ test("scanner codes reach the pairing page, but not while a dialog covers it", a
   await page.getByRole("button", { name: "搜索附近蓝牙" }).click();
   await page.getByRole("button", { name: /键盘扫码枪（模拟）/ }).click();
   await expect(page.getByText("已连接")).toBeVisible();
-  await page.keyboard.type("6900000001011", { delay: 5 });
-  await page.keyboard.press("Enter");
+  // The page is busy right after the first key: the scanner's next keys come in meanwhile and are
+  // handled late, close together, and still make the one code.
+  await page.evaluate(() => {
+    const busy = () => {
+      const until = performance.now() + 150;
+      while (performance.now() < until) {}
+    };
+    document.addEventListener("keydown", () => setTimeout(busy), { capture: true, once: true });
+  });
+  await scannerTypes(page, "6900000001011");
   await expect(page.locator('[data-key="scanner-last-code"]')).toHaveText("6900000001011");
   await expect(page.getByText("已接收 1 次")).toBeVisible();
   await expectAccessible(page, "scanner pairing");
@@ -171,8 +180,7 @@ test("scanner codes reach the pairing page, but not while a dialog covers it", a
   await page.getByRole("button", { name: "连接说明" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByRole("heading", { name: "连接迅镭扫码枪" })).toBeVisible();
-  await page.keyboard.type("6900000001028", { delay: 5 });
-  await page.keyboard.press("Enter");
+  await scannerTypes(page, "6900000001028");
   await dialog.getByRole("button", { name: "知道了" }).click();
   await expect(dialog).toBeHidden();
   await expect(page.locator('[data-key="scanner-last-code"]')).toHaveText("6900000001011");

@@ -3,13 +3,14 @@ import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoProduct, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { scannerTypes } from "./support/scanner_keys";
 
 // Each test opens its own shop, the sale workspace, a picker sheet and the payment step.
 test.describe.configure({ timeout: 120_000 });
 
-// The page's coach marks have a flow of their own; here they count as seen.
+// The pages' coach marks have flows of their own; here they count as seen.
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart", "settings", "account"]);
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -45,13 +46,6 @@ async function openPos(page: Page, shop: DemoShop): Promise<void> {
   await page.goto("/pos");
   await expect(page.getByTestId("pos-page")).toBeVisible();
   await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
-}
-
-/** Closes a page's coach-mark guide when one opens over it. */
-async function skipGuide(page: Page): Promise<void> {
-  const skip = page.getByRole("button", { name: "跳过" });
-  await skip.waitFor({ state: "visible", timeout: 3_000 }).catch(() => {});
-  if (await skip.isVisible()) await skip.click();
 }
 
 /** The checkout button of the frame in use: the bottom bar when narrow, the cart pane when wide. */
@@ -130,7 +124,6 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await signInToDemoShop(page, shop);
   // The pairing lives in the running app: pair, then reach the workspace by the app's own navigation.
   await page.goto("/me/settings");
-  await skipGuide(page);
   await page.getByRole("button", { name: "扫码枪" }).click();
   await page.getByRole("button", { name: "搜索附近蓝牙" }).click();
   await page.getByRole("button", { name: /键盘扫码枪（模拟）/ }).click();
@@ -140,24 +133,17 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await expect(page.getByRole("heading", { name: "应用设置" })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();
   await page.locator('[data-key="workspace-nav-/"]').filter({ visible: true }).first().click();
-  await skipGuide(page);
   await page.getByRole("button", { name: "去收银" }).click();
   await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
-  await page.keyboard.type(jeans.barcode, { delay: 5 });
-  await page.keyboard.press("Enter");
+  await scannerTypes(page, jeans.barcode);
   await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
   await expect(page.getByText("应收 ¥239.00").filter({ visible: true })).toBeVisible();
-  // The cart's member card brings the page's coach mark, which opens over an untouched page.
-  await skipGuide(page);
-  await page.keyboard.type("0000000000000", { delay: 5 });
-  await page.keyboard.press("Enter");
+  await scannerTypes(page, "0000000000000");
   await expect(page.getByText("未找到此条码对应的可售商品")).toBeVisible();
   // The code of one piece adds that piece; the same piece again is only reported.
-  await page.keyboard.type(`P${jeans.id}01`, { delay: 5 });
-  await page.keyboard.press("Enter");
+  await scannerTypes(page, `P${jeans.id}01`);
   await expect(page.getByText("应收 ¥478.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
-  await page.keyboard.type(`P${jeans.id}01`, { delay: 5 });
-  await page.keyboard.press("Enter");
+  await scannerTypes(page, `P${jeans.id}01`);
   await expect(page.getByText("本件已加入购物车")).toBeVisible();
   await shoot(page, "scanned");
   await expectAccessible(page, "sale workspace with scanned lines");

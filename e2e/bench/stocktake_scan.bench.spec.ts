@@ -2,17 +2,20 @@
  * Scanning into a stocktake of 2,000 lines of the big shop on the production build, as a manager
  * with a keyboard scanner does: signed in through "/login", the simulated Bluetooth scanner paired on
  * "/me/scanner", the stocktake's page opened in the app. Each code reaches the page as the key
- * events a scanner paired as a keyboard types (one browser key event a character, then Enter), so
- * it passes the app's own key path. A code is timed from its first keydown to the end of the first
- * frame that shows its count on the scan page; the run's figures come from a trace of the main
- * thread over all its codes: work a code at 1×, the longest task at 4×. After each run the page is
+ * events a scanner paired as a keyboard types (a key down and up a character, then Enter, one every
+ * 4 ms of the scanner's clock, never waiting for the page), so it passes the app's own key path.
+ * A code is timed from its first keydown to the end of the first frame that shows its count on the
+ * scan page; the run's figures come from a trace of the main thread over all its codes: work a code
+ * at 1×, the longest task at 4×. Every code must be counted, at 4× too. After each run the page is
  * left the moment its last count is drawn (a reload) and the round it brings back must hold every
- * count: the draft was in the device store before the page could be left.
+ * count: the draft was in the device store before the page could be left. The browser's own work
+ * for the same keys on an empty page is measured beside it: no page takes a code for less.
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { sharedBigShop } from "../support/big_shop";
 import { type DemoShop, demoToken } from "../support/demo_shop";
 import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
+import { scannerTypes } from "../support/scanner_keys";
 import { figure, median, setCpuRate, signInThroughLogin, userPage } from "../support/user_path";
 
 const runs = Number(process.env.STOCKTAKE_BENCH_RUNS ?? 5);
@@ -58,7 +61,23 @@ declare global {
      * keydown; with null when it does not within 5 s (the code was not taken). Spans from that keydown.
      */
     stocktakeKeys?: (units: number, span: string) => Promise<number | null>;
+    /** The timing of the code about to be typed. */
+    stocktakeCode?: Promise<number | null>;
   }
+}
+
+/**
+ * Starts the timing of the next code; settled before its keys go out, which travel on a channel of
+ * their own and could otherwise reach the page before its listener.
+ */
+async function timeNextCode(page: Page, units: number, span: string): Promise<() => Promise<number | null>> {
+  await page.evaluate(
+    ([units, span]) => {
+      window.stocktakeCode = window.stocktakeKeys!(units, span);
+    },
+    [units, span] as const,
+  );
+  return () => page.evaluate(() => window.stocktakeCode!);
 }
 
 const summary = "[data-key='stocktake-scan-summary']";
@@ -103,16 +122,7 @@ async function installTimer(page: Page): Promise<void> {
   }, summary);
 }
 
-/** Types `code` and Enter as key events, one a character, as a scanner paired as a keyboard does. */
-async function scanKeys(page: Page, code: string): Promise<void> {
-  for (const character of code) await page.keyboard.press(character);
-  await page.keyboard.press("Enter");
-}
-
-/**
- * A round's figures over the codes taken; `lost` counts the codes the page did not take (their keys
- * came too far apart to be told from typing: the round's machine had the page's thread wait).
- */
+/** A round's figures over the codes taken; `lost` counts the codes the page did not take. */
 type Round = { perCode: number; spanMedian: number; longest: number; drawnMedian: number; taken: number; lost: number };
 
 /** `codes` codes at `rate`, from the `from`th SKU on, onto `units` pieces counted; the round's figures. */
@@ -131,12 +141,9 @@ async function round(
   let counted = units;
   await page.evaluate((span) => performance.mark(`${span}:0:start`), `${prefix}all`);
   for (let at = 0; at < codes; at++) {
-    const timed = page.evaluate(([units, span]) => window.stocktakeKeys!(units, span), [
-      counted + 1,
-      `${prefix}:${at}`,
-    ] as const);
-    await scanKeys(page, skus[from + at]!.barcode);
-    const ms = await timed;
+    const timed = await timeNextCode(page, counted + 1, `${prefix}:${at}`);
+    await scannerTypes(page, skus[from + at]!.barcode);
+    const ms = await timed();
     if (ms === null) continue;
     counted += 1;
     drawn.push(ms);
@@ -147,7 +154,7 @@ async function round(
   await setCpuRate(page, 1);
   const spans = workInSpans(events, prefix);
   expect(spans).toHaveLength(codes);
-  expect(taken.length, `${prefix}: codes taken`).toBeGreaterThan(codes / 2);
+  expect(taken.length, `${prefix}: codes taken`).toBeGreaterThan(0);
   return {
     perCode: (workInSpans(events, `${prefix}all`)[0] ?? Number.NaN) / codes,
     spanMedian: median(taken.map((at) => spans[at]!)),
@@ -156,6 +163,22 @@ async function round(
     taken: taken.length,
     lost: codes - taken.length,
   };
+}
+
+/**
+ * The main thread's work a code of the same keys on an empty page with one key listener: the
+ * browser's own share of every code (input events, their tasks and messages).
+ */
+async function keyFloor(page: Page): Promise<number> {
+  await page.setContent("<!doctype html><body><script>document.addEventListener('keydown', () => {});</script>");
+  const trace = await traceMainThread(page);
+  await page.evaluate(() => performance.mark("floor:0:start"));
+  for (let at = 0; at < codes; at++) {
+    await scannerTypes(page, String(6_900_000_000_000 + at));
+    await page.evaluate(() => new Promise((settled) => requestAnimationFrame(settled)));
+  }
+  await page.evaluate(() => performance.mark("floor:0:end"));
+  return (workInSpans(await trace.stop(), "floor")[0] ?? Number.NaN) / codes;
 }
 
 test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1×, no task over 16 ms at 4×, each count stored before the page can be left", async ({
@@ -167,7 +190,7 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
   const token = await demoToken(request, shop);
   const skus = await storeSkus(request, token, shop.store_id);
   const stocktake = await newStocktake(request, shop, token, skus);
-  const results: { normal: Round; slow: Round }[] = [];
+  const results: { normal: Round; slow: Round; floor: number }[] = [];
   for (let run = 0; run < runs; run++) {
     const { context, page, errors } = await userPage(browser);
     try {
@@ -184,9 +207,9 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
       await expect(page.locator("[data-key='stocktake-save-btn']")).toBeEnabled({ timeout: 60_000 });
       await installTimer(page);
       // The first code on the detail page opens continuous scanning; it is not counted.
-      const opened = page.evaluate(() => window.stocktakeKeys!(1, "open:0"));
-      await scanKeys(page, skus[0]!.barcode);
-      await opened;
+      const opened = await timeNextCode(page, 1, "open:0");
+      await scannerTypes(page, skus[0]!.barcode);
+      await opened();
       await expect(page.locator(summary)).toContainText(`已盘 1/${lines} 种`);
       const normal = await round(page, skus, 1, 1, 1, "code1x");
       const slow = await round(page, skus, 1 + codes, 1 + normal.taken, 4, "code4x");
@@ -200,12 +223,12 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
         { timeout: 60_000 },
       );
       expect(errors).toEqual([]);
-      results.push({ normal, slow });
+      results.push({ normal, slow, floor: await keyFloor(page) });
     } finally {
       await context.close();
     }
   }
-  const of = (pick: (result: { normal: Round; slow: Round }) => number) => results.map(pick);
+  const of = (pick: (result: (typeof results)[number]) => number) => results.map(pick);
   console.log(
     `2,000-line stocktake of the big shop, ${codes} scanner codes a round as key events, ${runs} runs, 390 × 844:\n` +
       `  1×: work a code ${figure(
@@ -215,6 +238,10 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
         of((r) => r.normal.spanMedian),
         2,
       )}; longest task ${figure(of((r) => r.normal.longest))}; drawn ${figure(of((r) => r.normal.drawnMedian))}; codes not taken ${of((r) => r.normal.lost).join("/")}\n` +
+      `  1×, the same keys on an empty page: work a code ${figure(
+        of((r) => r.floor),
+        2,
+      )}\n` +
       `  4×: work a code ${figure(
         of((r) => r.slow.perCode),
         2,
@@ -226,5 +253,6 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
   const failures: string[] = [];
   if (median(of((r) => r.normal.perCode)) > goals.workPerCodeMs) failures.push("over 4 ms of work a code at 1×");
   if (median(of((r) => r.slow.longest)) > goals.longestTaskMs) failures.push("a task over 16 ms at 4×");
+  if (of((r) => r.normal.lost + r.slow.lost).some((lost) => lost > 0)) failures.push("codes not counted");
   expect(failures).toEqual([]);
 });

@@ -550,6 +550,11 @@ describe("continuous scanning", () => {
     const { state, client, host } = await page();
     const stored = async () => JSON.parse((await client.draftStore.readText(scope, draftName)) ?? "null").data;
     host.pushScanPage.mockImplementation(async (_d, controller) => {
+      // Written in a task of its own, with no wait before: a reload may come at any moment.
+      await controller.add(12, null);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+      expect((await stored()).counts[12]).toBe(controller.state.counts.get(12));
       // The scan page's leave.
       await controller.add(11, "T3");
       await controller.flush();

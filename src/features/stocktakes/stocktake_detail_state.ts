@@ -60,8 +60,11 @@ const staleDraftNotice = "单据已更新，本机实盘输入仅供核对；请
 const scanRoundNotice = "本轮点数已保存在本机，请核对后保存实盘";
 const settleFirstNotice = "请先确认上次提交的结果";
 const draftFailedPrefix = "本机草稿保存失败，请勿关闭页面：";
-/** The longest a scan round's change waits for its draft write. */
-const scanDraftDelayMs = 400;
+/**
+ * The longest a scan round's change waits for its draft write: none beyond the write before it.
+ * The page can be left (reloaded, closed) at any moment, and a write begun as it goes may not end.
+ */
+const scanDraftDelayMs = 0;
 
 // An integer-like decimal text, as the draft writes line ids.
 const idKey = /^-?\d+$/;
@@ -829,8 +832,8 @@ export class _StocktakeDetailPageState extends ControllerBase {
   }
 
   /**
-   * Takes a scan round's state: its draft write is queued (the newest state is written within
-   * `scanDraftDelayMs`, and at once before the page can be left), and it is merged into the page
+   * Takes a scan round's state: its draft write is queued (the newest state is written in a task of
+   * its own once the write before it has ended, and at once before the page is left), and it is merged into the page
    * while `detail` is shown: only the lines it changed when it follows the state merged last. The
    * covered page redraws once the scan page has closed.
    */

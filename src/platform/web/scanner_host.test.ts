@@ -44,18 +44,24 @@ describe("WebScannerHost with the scanner service", () => {
   let host: WebScannerHost;
   let scanner: ExternalScanner;
 
+  // A key pressed `gap` ms after the last one; the event carries its time, as the browser's do.
   function press(key: string, gap = 8, extra: Record<string, unknown> = {}): Event {
     clock += gap;
     const event = Object.assign(new Event("keydown", { cancelable: true }), { key, ...extra });
+    Object.defineProperty(event, "timeStamp", { value: clock });
     keyboard.dispatchEvent(event);
     return event;
   }
+
+  // The page handles keys at `handled`, whatever time they carry.
+  let handled: number;
 
   beforeEach(() => {
     vi.useFakeTimers();
     keyboard = new EventTarget();
     clock = 0;
-    host = new WebScannerHost({ keyboard, now: () => clock });
+    handled = 0;
+    host = new WebScannerHost({ keyboard, now: () => handled });
     scanner = new ExternalScanner({ lifecycle: { current: () => "resumed", listen: () => () => {} } });
   });
 
@@ -122,6 +128,41 @@ describe("WebScannerHost with the scanner service", () => {
     await settle(50);
     expect(codes).toEqual(["A-1"]);
   });
+
+  it.each([
+    // A page busy between two keys handles the next ones late and close together.
+    ["a scan handled late by a busy page", "6901234567892", 8, [3, 120], "6901234567892"],
+    ["typing queued behind a busy page", "hello", 200, [], null],
+  ] as [string, string, number, number[], string | null][])(
+    "tells %s by the time the keys were pressed",
+    async (_, text, gap, late, code) => {
+      await new MethodChannel("larkstall/scanner").invokeMethod("connect", { id: simulatedScannerDevice.id });
+      const codes: string[] = [];
+      scanner.register(
+        () => true,
+        () => {},
+        (scanned) => {
+          codes.push(scanned);
+        },
+      );
+      await settle(50);
+      const pressed = [...text, "Enter"].map((key) => {
+        const event = Object.assign(new Event("keydown", { cancelable: true }), { key });
+        clock += gap;
+        Object.defineProperty(event, "timeStamp", { value: clock });
+        return event;
+      });
+      // Queued keys are handled one right after another, after a stall before the `late[0]`th.
+      handled = pressed.length * gap;
+      pressed.forEach((event, i) => {
+        handled += i === late[0] ? late[1]! : 1;
+        keyboard.dispatchEvent(event);
+      });
+      await settle(50);
+      expect(codes).toEqual(code === null ? [] : [code]);
+      expect(pressed.at(-1)!.defaultPrevented).toBe(code !== null);
+    },
+  );
 
   it.each([
     ["connect to an unknown device", "connect", { id: "other" }, "DEVICE_NOT_FOUND"],

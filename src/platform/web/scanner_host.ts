@@ -26,7 +26,9 @@ export const simulatedScannerDevice = Object.freeze({
 /**
  * Tells a scanner's keystrokes from typing by their timing: a code is a run of at least
  * `minLength` printable keys, each within `maxGapMs` of the one before, ended by Enter within
- * `maxGapMs` as well. A slower key starts a new run.
+ * `maxGapMs` as well. A slower key starts a new run. The times are those the keys were pressed
+ * at, not those they were handled at: a busy page handles a scanner's keys late and close
+ * together, and a gap in handling is no gap in typing.
  */
 export class KeyboardScanDetector {
   private buffer = "";
@@ -65,10 +67,19 @@ export class KeyboardScanDetector {
 export type WebScannerHostOptions = {
   /** Where keystrokes are heard; the document by default, none to take codes only from `scan`. */
   keyboard?: EventTarget | null;
-  /** The clock of keystrokes, in milliseconds. */
+  /** The clock for a key event that carries no time of its own, in milliseconds. */
   now?: () => number;
   detector?: KeyboardScanDetector;
 };
+
+/**
+ * When a key was pressed: the event's own time stamp (the input's time, which the browser gives
+ * on the clock of `performance.now`), else the handler's clock.
+ */
+function keyPressedAt(event: Event, now: () => number): number {
+  const stamp = event.timeStamp;
+  return Number.isFinite(stamp) && stamp > 0 ? stamp : now();
+}
 
 type KeyLike = Event & { key?: unknown; ctrlKey?: boolean; altKey?: boolean; metaKey?: boolean };
 
@@ -157,7 +168,7 @@ export class WebScannerHost {
       this.detector.reset();
       return;
     }
-    const code = this.detector.key(key.key, this.now());
+    const code = this.detector.key(key.key, keyPressedAt(event, this.now));
     if (code === null) return;
     // The Enter ends a scan, not a form.
     event.preventDefault();
