@@ -33,10 +33,7 @@ export function _quantity(text: string | null | undefined): number | null {
   return value <= stockQuantityMax ? value : null;
 }
 
-/**
- * Whether a count text stands for "not counted".
- * @internal
- */
+/** Whether a count text stands for "not counted". */
 export function isBlankCount(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === "";
 }

@@ -8,6 +8,7 @@
 import { ControllerBase } from "../change_notifier";
 import { isJsonObject, type JsonObject, TypeError as JsonTypeError, type JsonValue } from "../json";
 import type { StocktakeItem } from "../models/stocktake";
+import { isBlankCount } from "./stocktake_count";
 
 export const scanLineMissingMessage = "此规格不在当前盘点单";
 export const scanCountInvalidMessage = "当前实盘数量无效，请返回详情修正后继续";
@@ -443,7 +444,7 @@ export class StocktakeScanState {
   /** Brings `counted` and `seen` in line with a count the user typed (or cleared) on line `id`. */
   manual(id: number): StocktakeScanState {
     const text = this.counts.get(id);
-    const blank = text === undefined || text.trim() === "";
+    const blank = isBlankCount(text);
     const counted = new Set(this.counted);
     const seen = new Map(this.seen);
     if (blank) {
