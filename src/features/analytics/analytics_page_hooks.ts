@@ -5,7 +5,7 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useState } from "react";
-import { hasPermission } from "../../core/account/perms";
+import { canViewCosts, canViewReports, hasPermission } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -25,8 +25,8 @@ export function useReportRights() {
   const session = currentValue(useAtomValue(sessionProvider));
   return {
     session,
-    reportRead: hasPermission(session, "report:read"),
-    costRead: hasPermission(session, "cost:read"),
+    reportRead: canViewReports(session),
+    costRead: canViewCosts(session),
     can: (code: string) => hasPermission(session, code),
   };
 }

@@ -6,7 +6,7 @@
 
 import { useAtomValue, useStore } from "jotai";
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { canCreateMember, canManageMembers, hasPermission } from "../../core/account/perms";
+import { canCreateMember, canManageMemberLevels, canManageMembers } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
 import {
@@ -126,8 +126,8 @@ export function MembersPage(props: { openCreate?: boolean }) {
   });
 
   const manages = canManageMembers(session);
-  const levelsRight = hasPermission(session, "member_level:write");
-  const strategyLabel = levelsRight ? "会员策略" : hasPermission(session, "member:write") ? "导入会员" : null;
+  const levelsRight = canManageMemberLevels(session);
+  const strategyLabel = levelsRight ? "会员策略" : canCreateMember(session) ? "导入会员" : null;
 
   async function chooseSort(): Promise<void> {
     const scope = controller.scope();

@@ -4,7 +4,7 @@
  * deletion. Every operation takes the page's scope snapshot before its first wait and acts on an
  * answer only while the snapshot still holds; the busy flag allows one page command at a time.
  */
-import { canCreateMember, hasPermission } from "../../core/account/perms";
+import { canCreateMember, canManageMemberLevels } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
@@ -265,7 +265,7 @@ export class MembersPageController extends ControllerBase {
         storeId: initialCreateStoreId(stores, scope.dataStoreId),
         strategies,
         levels,
-        canChooseLevels: hasPermission(session, "member_level:write"),
+        canChooseLevels: canManageMemberLevels(session),
       };
     } catch (error) {
       if (this.active(scope)) this.toast(failureText(error));

@@ -4,7 +4,7 @@
  */
 import { useAtomValue } from "jotai";
 import { useState } from "react";
-import { hasPermission } from "../../core/account/perms";
+import { canDiscount } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
@@ -58,7 +58,7 @@ export function ExchangeView(props: { state: ExchangeState }) {
   const { state } = props;
   const { order } = state;
   const root = useRootNavigator();
-  const canDiscount = hasPermission(useAtomValue(cashierSessionProvider), "pos:discount");
+  const mayDiscount = canDiscount(useAtomValue(cashierSessionProvider));
   return (
     <div className={styles.body}>
       <DoruContentChange trigger={`${state.loading}:${order !== null}`}>
@@ -76,7 +76,7 @@ export function ExchangeView(props: { state: ExchangeState }) {
             data-key="exchange-scroll"
             style={state.submitting ? { pointerEvents: "none" } : undefined}
           >
-            {_exchangeBody(state, root, canDiscount)}
+            {_exchangeBody(state, root, mayDiscount)}
           </div>
         )}
       </DoruContentChange>

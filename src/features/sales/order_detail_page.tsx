@@ -5,7 +5,7 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import { hasPermission } from "../../core/account/perms";
+import { canRefund, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { businessInstantText } from "../../core/business_time";
@@ -40,8 +40,8 @@ import styles from "./order_views.module.css";
 import { ReceiptAction, ReceiptDocumentPage } from "./receipt_view";
 
 /** Whether the detail offers refund and exchange: not archived, "pos:refund", a line with a piece left. */
-export function orderRefundable(order: PosOrder | null, canRefund: boolean): boolean {
-  return order !== null && !order.archived && canRefund && refundableLines(order.items).length > 0;
+export function orderRefundable(order: PosOrder | null, mayRefund: boolean): boolean {
+  return order !== null && !order.archived && mayRefund && refundableLines(order.items).length > 0;
 }
 
 function text(map: Readonly<Record<string, unknown>>, key: string): string {
@@ -153,8 +153,7 @@ export function OrderDetailPage(props: { id: number }) {
     void showActivityPriceDetails(router, historicalPricingData(snapshot));
   }
 
-  const canRefund = hasPermission(session, "pos:refund");
-  const refundable = orderRefundable(order, canRefund);
+  const refundable = orderRefundable(order, canRefund(session));
   const actions =
     order === null ? undefined : (
       <>

@@ -5,7 +5,7 @@
  */
 import { atom, useAtomValue, useSetAtom } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import { hasPermission } from "../../core/account/perms";
+import { canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
@@ -85,7 +85,7 @@ function VariablePicker(props: { document: PrintDocument; band: string; imageOnl
   // A slow or failed catalogue hides the price variables until it arrives.
   const kinds = prices.state === "data" ? prices.value : noKinds;
   const offer = printVariableOffer(props.document, props.band, kinds, {
-    canReadCost: hasPermission(session, "cost:read"),
+    canReadCost: canViewCosts(session),
     imageOnly: props.imageOnly,
   });
   return (
