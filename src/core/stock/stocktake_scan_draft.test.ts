@@ -2,6 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { WorkspaceStorage } from "../account/storage";
+import { PendingTransaction, TransactionKind } from "../api_client/pending_transaction";
+import { draftsSettledBy } from "../api_client/transactions";
 import type { JsonObject } from "../json";
 import { DraftStore } from "../workspace/draft_store";
 import { orderedJsonObject, StocktakeScanState } from "./stocktake_scan";
@@ -175,6 +177,14 @@ describe("a scan round's draft written a step at a time", () => {
     await clearStocktakeDraft(drafts, account, name);
     expect(await readStocktakeDraft(reload(), account, name)).toBeNull();
     expect(await reload().read(account, `${name}:log`)).toBeNull();
+  });
+
+  it("is deleted with its steps once the stocktake's deletion is confirmed", () => {
+    const deletion = new PendingTransaction({ path: "/stocktakes/9/delete", key: "k", data: {}, cashierToken: null });
+    expect(draftsSettledBy(deletion, TransactionKind.stocktakeDelete).map(([settled]) => settled)).toEqual([
+      name,
+      `${name}:log`,
+    ]);
   });
 
   it("applies the steps in order: counts, counted marks, codes added and taken back, the last undo", () => {
