@@ -823,8 +823,9 @@ export class _StocktakeDetailPageState extends ControllerBase {
   }
 
   /**
-   * Takes a scan round's state: its draft write is queued (the newest state is written in a task of
-   * its own once the write before it has ended, and at once before the page is left), and it is merged into the page
+   * Takes a scan round's state: `round` takes its step and a write is queued (what is not stored yet
+   * is written in a task of its own once the write before it has ended, and at once before the page
+   * is left), and it is merged into the page
    * while `detail` is shown: only the lines it changed when it follows the state merged last. The
    * covered page redraws once the scan page has closed.
    */
