@@ -9,7 +9,8 @@
  * at 1×, the longest task at 4×. Every code must be counted, at 4× too. After each run the page is
  * left the moment its last count is drawn (a reload) and the round it brings back must hold every
  * count: the draft was in the device store before the page could be left. The browser's own work
- * for the same keys on an empty page is measured beside it: no page takes a code for less.
+ * for the same keys on an empty page is measured beside it, at 1× and 4×: no page takes a code for
+ * less, nor has a shorter longest task.
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { sharedBigShop } from "../support/big_shop";
@@ -165,12 +166,16 @@ async function round(
   };
 }
 
+type Floor = { perCode: number; longest: number };
+
 /**
- * The main thread's work a code of the same keys on an empty page with one key listener: the
- * browser's own share of every code (input events, their tasks and messages).
+ * The main thread's work a code of the same keys on an empty page with one key listener, and its
+ * longest task, at `rate`: the browser's own share of every code (input events, their tasks and
+ * messages). A code's keys that queue up behind a frame are handled in one task.
  */
-async function keyFloor(page: Page): Promise<number> {
+async function keyFloor(page: Page, rate: number): Promise<Floor> {
   await page.setContent("<!doctype html><body><script>document.addEventListener('keydown', () => {});</script>");
+  await setCpuRate(page, rate);
   const trace = await traceMainThread(page);
   await page.evaluate(() => performance.mark("floor:0:start"));
   for (let at = 0; at < codes; at++) {
@@ -178,7 +183,12 @@ async function keyFloor(page: Page): Promise<number> {
     await page.evaluate(() => new Promise((settled) => requestAnimationFrame(settled)));
   }
   await page.evaluate(() => performance.mark("floor:0:end"));
-  return (workInSpans(await trace.stop(), "floor")[0] ?? Number.NaN) / codes;
+  const events = await trace.stop();
+  await setCpuRate(page, 1);
+  return {
+    perCode: (workInSpans(events, "floor")[0] ?? Number.NaN) / codes,
+    longest: longestTaskInSpans(events, "floor")[0] ?? 0,
+  };
 }
 
 test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1×, no task over 16 ms at 4×, each count stored before the page can be left", async ({
@@ -190,7 +200,7 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
   const token = await demoToken(request, shop);
   const skus = await storeSkus(request, token, shop.store_id);
   const stocktake = await newStocktake(request, shop, token, skus);
-  const results: { normal: Round; slow: Round; floor: number }[] = [];
+  const results: { normal: Round; slow: Round; floor: Floor; slowFloor: Floor }[] = [];
   for (let run = 0; run < runs; run++) {
     const { context, page, errors } = await userPage(browser);
     try {
@@ -223,7 +233,7 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
         { timeout: 60_000 },
       );
       expect(errors).toEqual([]);
-      results.push({ normal, slow, floor: await keyFloor(page) });
+      results.push({ normal, slow, floor: await keyFloor(page, 1), slowFloor: await keyFloor(page, 4) });
     } finally {
       await context.close();
     }
@@ -239,7 +249,7 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
         2,
       )}; longest task ${figure(of((r) => r.normal.longest))}; drawn ${figure(of((r) => r.normal.drawnMedian))}; codes not taken ${of((r) => r.normal.lost).join("/")}\n` +
       `  1×, the same keys on an empty page: work a code ${figure(
-        of((r) => r.floor),
+        of((r) => r.floor.perCode),
         2,
       )}\n` +
       `  4×: work a code ${figure(
@@ -248,7 +258,11 @@ test("scanner keys into a 2,000-line stocktake: at most 4 ms of work a code at 1
       )}; in a code's span ${figure(
         of((r) => r.slow.spanMedian),
         2,
-      )}; longest task ${figure(of((r) => r.slow.longest))}; drawn ${figure(of((r) => r.slow.drawnMedian))}; codes not taken ${of((r) => r.slow.lost).join("/")}`,
+      )}; longest task ${figure(of((r) => r.slow.longest))}; drawn ${figure(of((r) => r.slow.drawnMedian))}; codes not taken ${of((r) => r.slow.lost).join("/")}\n` +
+      `  4×, the same keys on an empty page: work a code ${figure(
+        of((r) => r.slowFloor.perCode),
+        2,
+      )}; longest task ${figure(of((r) => r.slowFloor.longest))}`,
   );
   const failures: string[] = [];
   if (median(of((r) => r.normal.perCode)) > goals.workPerCodeMs) failures.push("over 4 ms of work a code at 1×");

@@ -16,6 +16,7 @@ import { StocktakeDetail } from "../core/models/stocktake";
 import { MemoryHistory } from "../core/navigation";
 import { createAppRouter } from "../core/router/router_provider";
 import { createRouterViews, RouterView } from "../core/router/router_view";
+import { readStocktakeDraft } from "../core/stock/stocktake_scan_draft";
 import { StocktakeDetailPage } from "../features/stocktakes";
 import { FakeCamera, stocktakeCameraConfig } from "../platform/camera";
 import { FakeChannelHost } from "../platform/method_channel";
@@ -192,11 +193,9 @@ window.stocktakeBench = {
 };
 
 async function storedUnits(): Promise<number> {
-  const text = await client.draftStore.readText(benchAccount, `stockcount:${detail.id}`);
-  if (text === null) return 0;
-  const { counts, scan } = (
-    JSON.parse(text) as { data: { counts: Record<string, string>; scan: { counted: number[] } } }
-  ).data;
+  const draft = await readStocktakeDraft(client.draftStore, benchAccount, `stockcount:${detail.id}`);
+  if (draft === null) return 0;
+  const { counts, scan } = draft as { counts: Record<string, string>; scan: { counted: number[] } };
   return scan.counted.reduce((sum, id) => sum + Number(counts[String(id)] ?? 0), 0);
 }
 

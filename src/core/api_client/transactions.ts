@@ -53,7 +53,13 @@ export function draftsSettledBy(transaction: PendingTransaction, kind: Transacti
   const last = transaction.path.slice(transaction.path.lastIndexOf("/") + 1);
   switch (kind.name) {
     case "stocktakeDelete":
-      return target === null ? [] : [[`stockcount:${target}`, false]];
+      // The count draft and a scan round's steps beside it.
+      return target === null
+        ? []
+        : [
+            [`stockcount:${target}`, false],
+            [`stockcount:${target}:log`, false],
+          ];
     case "order":
     case "holdSave": {
       const data = transaction.data;

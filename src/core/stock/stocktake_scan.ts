@@ -41,6 +41,18 @@ export type StocktakeScanStateOptions = {
 export type StocktakeCounts = ReadonlyMap<number, string> | Iterable<readonly [number, string]>;
 
 /**
+ * What one count or undo changed (`StocktakeScanState.stepSince`): each changed line with its text
+ * and counted mark after it, the unit codes it added (in order) and took back, and the undo after it.
+ */
+export type StocktakeScanStep = {
+  readonly lines: readonly (readonly [id: number, text: string, counted: boolean])[];
+  readonly added: readonly (readonly [code: string, id: number])[];
+  readonly removed: readonly string[];
+  readonly undo: StocktakeScanUndo | null;
+  readonly undoCode: string | null;
+};
+
+/**
  * An object whose keys list in insertion order, also the integer-like ones that a plain object
  * would move first: `JSON.stringify` and `Object.keys` then give the order of the scans.
  */
@@ -324,6 +336,9 @@ type Working = {
   /** The serial of the state this one was made from by counting or undoing, and the lines whose count changed. */
   from?: number;
   changed?: readonly number[];
+  /** The unit codes that step added to `seen`, in order, and those it took out. */
+  added?: readonly (readonly [string, number])[];
+  removed?: readonly string[];
   /** The units of the counted lines, when known. */
   units?: number | null;
 };
@@ -351,6 +366,8 @@ export class StocktakeScanState {
   private readonly serial = nextSerial++;
   private readonly from: number | null = null;
   private readonly changedLines: readonly number[] = [];
+  private readonly addedCodes: readonly (readonly [string, number])[] = [];
+  private readonly removedCodes: readonly string[] = [];
   private unitTotal: number | null = null;
 
   constructor(counts: StocktakeCounts, options: StocktakeScanStateOptions = {}) {
@@ -361,6 +378,8 @@ export class StocktakeScanState {
       this.seen = working.seen;
       this.from = working.from ?? null;
       this.changedLines = working.changed ?? [];
+      this.addedCodes = working.added ?? [];
+      this.removedCodes = working.removed ?? [];
       this.unitTotal = working.units ?? null;
     } else {
       this.counts = copyCounts(counts);
@@ -388,6 +407,17 @@ export class StocktakeScanState {
    */
   changedSince(base: StocktakeScanState): readonly number[] | null {
     return this.from === base.serial ? this.changedLines : null;
+  }
+
+  /** What this state changed from `base`, under the same condition as `changedSince`; null otherwise. */
+  stepSince(base: StocktakeScanState): StocktakeScanStep | null {
+    if (this.from !== base.serial) return null;
+    const lines = [...new Set(this.changedLines)].map((id): [number, string, boolean] => [
+      id,
+      this.counts.get(id) ?? "",
+      this.counted.has(id),
+    ]);
+    return { lines, added: this.addedCodes, removed: this.removedCodes, undo: this.undo, undoCode: this.undoCode };
   }
 
   /** One more unit of line `id`; `code` is the unit code, or none. Fails with a `StocktakeScanValidationError`. */
@@ -426,12 +456,23 @@ export class StocktakeScanState {
           counted: LayeredSet.over(this.counted),
           seen: LayeredMap.over(this.seen),
         };
-        working = { ...layers, undo: null, undoCode: null, from: this.serial, changed: [], units: this.unitTotal };
+        working = {
+          ...layers,
+          undo: null,
+          undoCode: null,
+          from: this.serial,
+          changed: [],
+          added: [],
+          units: this.unitTotal,
+        };
       }
       const after = String(value + 1n);
       layers!.counts.set(id, after);
       layers!.counted.add(id);
-      if (code !== null) layers!.seen.set(code, id);
+      if (code !== null) {
+        layers!.seen.set(code, id);
+        (working.added as [string, number][]).push([code, id]);
+      }
       working.undo = { id, before, counted: wasCounted };
       working.undoCode = code;
       (working.changed as number[]).push(id);
@@ -472,7 +513,17 @@ export class StocktakeScanState {
         : this.unitTotal -
           unitsOf(this.counts.get(undo.id), this.counted.has(undo.id)) +
           unitsOf(undo.before, counted.has(undo.id));
-    return adopt({ counts, counted, seen, undo: null, undoCode: null, from: this.serial, changed: [undo.id], units });
+    return adopt({
+      counts,
+      counted,
+      seen,
+      undo: null,
+      undoCode: null,
+      from: this.serial,
+      changed: [undo.id],
+      removed: this.undoCode === null ? [] : [this.undoCode],
+      units,
+    });
   }
 
   /**

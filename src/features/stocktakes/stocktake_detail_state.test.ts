@@ -11,6 +11,7 @@ import {
   type StocktakeScanState,
   scanSaveFailedMessage,
 } from "../../core/stock/stocktake_scan";
+import { readStocktakeDraft } from "../../core/stock/stocktake_scan_draft";
 import { deferred, settle } from "../../test_support/async";
 import { cleanUpHarness, harness, sessionOf, signIn } from "../../test_support/page_harness";
 import type { StocktakeDetailHost } from "./stocktake_detail_host";
@@ -443,7 +444,7 @@ describe("continuous scanning", () => {
       await controller.add(13, null);
     });
     await state._openContinuous();
-    expect(saved).toEqual({ version: 2, counts: { 13: "" }, scan: { counted: [], seen: {} } });
+    expect(saved).toEqual({ version: 2, counts: { 13: "" }, scan: { counted: [], seen: {} }, log: expect.any(String) });
     expect(texts(state)[13]).toBe("2");
     expect(state._draftNotice).toBe("本轮点数已保存在本机，请核对后保存实盘");
     expect(state._scanOpen).toBe(false);
@@ -527,11 +528,12 @@ describe("continuous scanning", () => {
         expect([...round.seen.values()].filter((id) => id === 11).length).toBeLessThanOrEqual(
           Number(round.counts.get(11) || 0),
         );
-        const stored = JSON.parse((await client.draftStore.readText(scope, draftName)) ?? "null").data;
-        expect(stored).toEqual({
+        const stored = await readStocktakeDraft(client.draftStore, scope, draftName);
+        expect(JSON.parse(JSON.stringify(stored))).toEqual({
           version: 2,
           counts: Object.fromEntries([...round.counts].map(([id, text]) => [id, text])),
           scan: full(round).scan,
+          log: expect.any(String),
         });
         const again = new _StocktakeDetailPageState(h.store, 9, fakeHost());
         again.initState();
@@ -548,7 +550,8 @@ describe("continuous scanning", () => {
     const shownDocument = Object.assign(new EventTarget(), { visibilityState: "visible" });
     vi.stubGlobal("document", shownDocument);
     const { state, client, host } = await page();
-    const stored = async () => JSON.parse((await client.draftStore.readText(scope, draftName)) ?? "null").data;
+    const stored = async () =>
+      (await readStocktakeDraft(client.draftStore, scope, draftName)) as JsonObject & { counts: JsonObject };
     host.pushScanPage.mockImplementation(async (_d, controller) => {
       // Written in a task of its own, with no wait before: a reload may come at any moment.
       await controller.add(12, null);

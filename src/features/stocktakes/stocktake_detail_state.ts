@@ -41,7 +41,13 @@ import {
   stepCount,
   stocktakeCountLines,
 } from "../../core/stock/stocktake_count";
-import { parseJsonInTextOrder, StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
+import { StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
+import {
+  clearStocktakeDraft,
+  countsJson,
+  readStocktakeDraft,
+  StocktakeScanDraft,
+} from "../../core/stock/stocktake_scan_draft";
 import { failureText } from "../../core/user_error_message";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { WriteBehind } from "../../core/workspace/write_behind";
@@ -68,14 +74,6 @@ const scanDraftDelayMs = 0;
 
 // An integer-like decimal text, as the draft writes line ids.
 const idKey = /^-?\d+$/;
-
-function countsJson(counts: ReadonlyMap<number, string>): JsonObject {
-  const json: JsonObject = {};
-  counts.forEach((text, id) => {
-    json[String(id)] = text;
-  });
-  return json;
-}
 
 function label(item: StocktakeItem): string {
   return item.variantLabel;
@@ -408,7 +406,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
       if (draft !== null && detail.status === 0) {
         this.reconcile(detail, draft, serverCounted, serverSeen);
       } else if (detail.status !== 0) {
-        await this._api.draftStore.clear(this._account, this.draftName);
+        await clearStocktakeDraft(this._api.draftStore, this._account, this.draftName);
         if (!run.live) return;
       }
       this._restoring = false;
@@ -423,17 +421,10 @@ export class _StocktakeDetailPageState extends ControllerBase {
     }
   }
 
-  // The draft, its objects keyed in the order of the stored text, so "seen" keeps the scan order.
   private async readDraft(): Promise<JsonObject | null> {
     // A scan round's last counts are written before they are read back.
     await this.scanDraft.flush().catch(() => {});
-    const drafts = this._api.draftStore;
-    const data = await drafts.read(this._account, this.draftName);
-    if (data === null) return null;
-    const text = await drafts.readText(this._account, this.draftName);
-    if (text === null) return data;
-    const record = parseJsonInTextOrder(text);
-    return isJsonObject(record) && isJsonObject(record.data) ? record.data : data;
+    return readStocktakeDraft(this._api.draftStore, this._account, this.draftName);
   }
 
   private reconcile(
@@ -537,7 +528,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
       if (!discard || !this.shown || this._submitting || this._loading) return;
     }
     try {
-      await this._api.draftStore.clear(this._account, this.draftName);
+      await clearStocktakeDraft(this._api.draftStore, this._account, this.draftName);
     } catch (error) {
       if (this.shown) {
         this._submitError = `刷新未完成，当前输入保留：${failureText(error)}`;
@@ -623,7 +614,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
       this.openWrite = null;
       this._install(answer);
       if (confirm || this._scan === null) {
-        await this._api.draftStore.clear(this._account, this.draftName);
+        await clearStocktakeDraft(this._api.draftStore, this._account, this.draftName);
         this._scan = null;
       } else {
         // The unit codes seen so far stay known for the next save and the confirmation.
@@ -832,23 +823,16 @@ export class _StocktakeDetailPageState extends ControllerBase {
   }
 
   /**
-   * Takes a scan round's state: its draft write is queued (the newest state is written in a task of
-   * its own once the write before it has ended, and at once before the page is left), and it is merged into the page
+   * Takes a scan round's state: `round` takes its step and a write is queued (what is not stored yet
+   * is written in a task of its own once the write before it has ended, and at once before the page
+   * is left), and it is merged into the page
    * while `detail` is shown: only the lines it changed when it follows the state merged last. The
    * covered page redraws once the scan page has closed.
    */
-  persist(detail: StocktakeDetail, state: StocktakeScanState): void {
-    this.scanDraft.schedule(() => this.writeScanDraft(detail, state));
+  persist(detail: StocktakeDetail, state: StocktakeScanState, round: StocktakeScanDraft): void {
+    round.take(state);
+    this.scanDraft.schedule(() => round.write());
     this.mergeScan(detail, state);
-  }
-
-  // The draft of a scan round's state, "version" being the stocktake's version at launch.
-  private writeScanDraft(detail: StocktakeDetail, state: StocktakeScanState): Promise<void> {
-    return this._api.draftStore.save(this._account, this.draftName, {
-      version: detail.version,
-      counts: countsJson(state.counts),
-      scan: state.metadata,
-    });
   }
 
   private mergeScan(detail: StocktakeDetail, state: StocktakeScanState): void {
@@ -894,12 +878,15 @@ export class _StocktakeDetailPageState extends ControllerBase {
     }
     if (!this.shown) return;
     this.host.blurFocus();
-    const persist = (next: StocktakeScanState) => this.persist(detail, next);
+    // The round's draft, "version" being the stocktake's version at launch; its first write is whole.
+    const round = new StocktakeScanDraft(this._api.draftStore, this._account, this.draftName, detail.version);
+    round.take(state);
+    const persist = (next: StocktakeScanState) => this.persist(detail, next, round);
     this.merged = null;
     if (writeFirst) {
       try {
         // Written before anything is merged: a refused first write changes nothing.
-        await this.writeScanDraft(detail, state);
+        await round.write();
       } catch (error) {
         this._toast(`本轮点数未能保存在本机，请重试：${failureText(error)}`);
         return;
