@@ -48,14 +48,25 @@ type Books = {
   orders: Map<number, JsonObject[]>;
   refunds: Map<number, JsonObject[]>;
   recharges: Map<number, { cents: number; at: number }[]>;
+  /** A SKU's cost price in cents, by SKU id. */
+  costs: Map<number, number>;
 };
 
+// A record's time, parsed once for its text: a report reads an order's time for every period.
+const recordTimes = new WeakMap<JsonObject, { text: unknown; at: number }>();
+
 function atOf(record: JsonObject): number {
-  return Date.parse(String(record.created_at));
+  const known = recordTimes.get(record);
+  if (known !== undefined && known.text === record.created_at) return known.at;
+  const at = Date.parse(String(record.created_at));
+  recordTimes.set(record, { text: record.created_at, at });
+  return at;
 }
 
 function push<T>(map: Map<number, T[]>, key: number, value: T): void {
-  map.set(key, [...(map.get(key) ?? []), value]);
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
 }
 
 function booksOf(state: DevState, scope: Scope): Books {
@@ -76,23 +87,18 @@ function booksOf(state: DevState, scope: Scope): Books {
     if (!scope.ids.has(recharge.storeId)) continue;
     push(recharges, recharge.memberId, { cents: recharge.cents, at: Date.parse(recharge.createdAt) });
   }
-  return { orders, refunds, recharges };
+  const costs = new Map<number, number>();
+  for (const sku of state.data.skus) if (!costs.has(sku.id)) costs.set(sku.id, sku.costPriceCents);
+  return { orders, refunds, recharges, costs };
 }
 
 type Range = { fromMs: number; toMs: number };
 
 type Figures = { orders: number; grossCents: number; refundCents: number; rechargeCents: number; costCents: number };
 
-function figuresIn(
-  state: DevState,
-  books: Books,
-  memberId: number,
-  range: Range,
-  skuId: number | null = null,
-): Figures {
+function figuresIn(books: Books, memberId: number, range: Range, skuId: number | null = null): Figures {
   const inRange = (at: number) => at >= range.fromMs && at < range.toMs;
-  const costOf = (item: JsonObject) =>
-    (state.data.skus.find((sku) => sku.id === item.sku_id)?.costPriceCents ?? 0) * (item.qty as number);
+  const costOf = (item: JsonObject) => (books.costs.get(item.sku_id as number) ?? 0) * (item.qty as number);
   const figures: Figures = { orders: 0, grossCents: 0, refundCents: 0, rechargeCents: 0, costCents: 0 };
   for (const order of books.orders.get(memberId) ?? []) {
     if (!inRange(atOf(order))) continue;
@@ -169,7 +175,6 @@ function periods(from: string, to: string, bucket: string): { from: string; to: 
 }
 
 function historyRows(
-  state: DevState,
   books: Books,
   members: readonly MemberRec[],
   range: { from: string; to: string },
@@ -179,7 +184,7 @@ function historyRows(
     const span = { fromMs: dateStart(period.from) ?? 0, toMs: (dateStart(period.to) ?? 0) + dayMs };
     const total: Figures = { orders: 0, grossCents: 0, refundCents: 0, rechargeCents: 0, costCents: 0 };
     for (const member of members) {
-      const figures = figuresIn(state, books, member.id, span);
+      const figures = figuresIn(books, member.id, span);
       total.orders += figures.orders;
       total.grossCents += figures.grossCents;
       total.refundCents += figures.refundCents;
@@ -272,8 +277,8 @@ function memberAnalysis(ctx: Ctx): JsonObject {
     )
     .filter((member) => (status === "all" ? true : status === "active" ? member.status === 1 : member.status !== 1))
     .map((member) => {
-      const figures = figuresIn(state, books, member.id, range);
-      const lifetime = figuresIn(state, books, member.id, { fromMs: Number.NEGATIVE_INFINITY, toMs: scope.toMs });
+      const figures = figuresIn(books, member.id, range);
+      const lifetime = figuresIn(books, member.id, { fromMs: Number.NEGATIVE_INFINITY, toMs: scope.toMs });
       return { member, figures, lifetime, inactive: inactiveDays(books, member.id, ctx.now) };
     })
     .filter((row) => activity === "all" || recencyKey(row.inactive) === activity);
@@ -339,7 +344,6 @@ function memberAnalysis(ctx: Ctx): JsonObject {
     })),
     levels: unlevelled > 0 ? [...byLevel, { level_name: "未分级", members: unlevelled }] : byLevel,
     history: historyRows(
-      state,
       books,
       rows.map((row) => row.member),
       { from: historyFrom(rows.map((row) => row.member)), to: scope.to },
@@ -434,8 +438,8 @@ function oneMember(
     const rows = [...sales, ...refunds].sort((a, b) => atOf(b) - atOf(a));
     return paged(ctx, rows, extra);
   }
-  const figures = figuresIn(state, books, member.id, range);
-  const lifetime = figuresIn(state, books, member.id, { fromMs: Number.NEGATIVE_INFINITY, toMs: scope.toMs });
+  const figures = figuresIn(books, member.id, range);
+  const lifetime = figuresIn(books, member.id, { fromMs: Number.NEGATIVE_INFINITY, toMs: scope.toMs });
   const profile = {
     member_id: member.id,
     name: member.name,
@@ -455,7 +459,7 @@ function oneMember(
   return paged(ctx, [], {
     ...extra,
     profile,
-    history: historyRows(state, books, [member], { from: input.historyFrom([member]), to: scope.to }, input.bucket),
+    history: historyRows(books, [member], { from: input.historyFrom([member]), to: scope.to }, input.bucket),
   });
 }
 

@@ -43,8 +43,10 @@ import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
 import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { type BuildMemory, useBuiltInStages } from "./built_in_stages";
 import styles from "./home_page.module.css";
 import { focusedLocation, permissionString, todoLocation, unreadBadge } from "./home_page_rules";
 import { WorkspaceStatus } from "./home_shell";
@@ -64,6 +66,9 @@ const summaryValue = asyncValueAtom(workbenchProvider);
 const shiftValue = asyncValueAtom(workbenchShiftProvider);
 const shortcutsValue = asyncValueAtom(workbenchShortcutsProvider);
 const warehouseLocations = ["/inventory", "/purchases", "/transfers", "/stocktakes"];
+// The first workbench of the document (after a sign-in, or at start) commits with the app bar and
+// the navigation alone, then builds its board's first screen in a task, and the rest in the next.
+const boardMemory: BuildMemory = { built: false };
 // The sheets of the page leave quicker than the system's default.
 const sheetExitMs = 140;
 
@@ -252,6 +257,7 @@ export function HomePage() {
     if (resumed) void actions._backgroundRefresh();
   }, [lifecycle, actions]);
 
+  const boardStages = useBuiltInStages(boardMemory, 2);
   const saved = shortcuts.state === "data" ? shortcuts.value : null;
   const apps = useStableList(chooseQuickApps(session, saved));
   const hasStore = currentStore !== null;
@@ -310,7 +316,17 @@ export function HomePage() {
                   {announcement}
                 </section>
               )}
-              <WorkbenchHubBoard headline={headline} quickApps={quickApps} todos={todoCard} onOpen={actions._open} />
+              {boardStages > 0 ? (
+                <WorkbenchHubBoard
+                  headline={headline}
+                  quickApps={quickApps}
+                  todos={todoCard}
+                  onOpen={actions._open}
+                  firstScreenOnly={boardStages < 2}
+                />
+              ) : (
+                <DoruPageSkeleton kind="workbench" />
+              )}
             </div>
           </div>
         </PullToRefresh>

@@ -68,6 +68,34 @@ describe("WorkbenchHubBoard", () => {
     expect(screen.getByRole("button", { name: "工作台内容暂未获取 · 重试" })).toBeInTheDocument();
   });
 
+  it("leaves the activity and goal cards out of a first-screen build and draws them with the full one", async () => {
+    const partial = () => (
+      <WorkbenchHubBoard
+        headline={<p>头卡</p>}
+        quickApps={<p>常用</p>}
+        todos={null}
+        onOpen={() => {}}
+        firstScreenOnly
+      />
+    );
+    renderInWorkspace(partial, { permissions: ["report:read"] }, (w) =>
+      serve(w, async (storeId) => hubOf(storeId, "一店商品")),
+    );
+    await flush();
+    expect(screen.getByText("头卡")).toBeInTheDocument();
+    expect(document.querySelector('[data-key="workbench-activity-card"]')).toBeNull();
+    expect(document.querySelector('[data-key="workbench-goal-status"], [data-key="workbench-month-goal"]')).toBeNull();
+    cleanUpViews();
+    renderInWorkspace(board, { permissions: ["report:read"] }, (w) =>
+      serve(w, async (storeId) => hubOf(storeId, "一店商品")),
+    );
+    await flush();
+    expect(document.querySelector('[data-key="workbench-activity-card"]')).not.toBeNull();
+    expect(
+      document.querySelector('[data-key="workbench-goal-status"], [data-key="workbench-month-goal"]'),
+    ).not.toBeNull();
+  });
+
   it("offers no detailed data to a session that may read neither reports nor the chain", async () => {
     renderInWorkspace(board, { permissions: [] }, (w) => serve(w, async (storeId) => hubOf(storeId, "一店商品")));
     await flush();

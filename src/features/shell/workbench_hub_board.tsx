@@ -42,10 +42,12 @@ export type WorkbenchHubBoardProps = {
   todos: ReactNode | null;
   /** Opens a location after the home page's checks; "/data" switches to the data tab. */
   onOpen: (location: string) => unknown;
+  /** Leaves the activity and goal cards out for now: the first build of the board, in stages. */
+  firstScreenOnly?: boolean;
 };
 
 export function WorkbenchHubBoard(props: WorkbenchHubBoardProps) {
-  const { headline, quickApps, todos, onOpen } = props;
+  const { headline, quickApps, todos, onOpen, firstScreenOnly = false } = props;
   const store = useStore();
   const scope = useAtomValue(readAccessScopeProvider);
   const dataStoreId = useAtomValue(dataStoreIdProvider);
@@ -71,23 +73,23 @@ export function WorkbenchHubBoard(props: WorkbenchHubBoardProps) {
   const options = optionsValue.state === "data" ? optionsValue.value : WorkbenchOptions.defaults;
   const retry = () => store.set(workbenchHubProvider);
 
-  const activity =
-    hub !== null ? (
-      <WorkbenchActivityCard
-        key={JSON.stringify(["hub-activity", pair])}
-        hub={hub}
-        onOpen={onOpen}
-        showNotes={options.showNotes}
-      />
-    ) : (
-      <_HubStatus error={failed} onRetry={retry} />
-    );
-  const goal = options.showGoal ? (
-    <_WorkbenchGoalEntry
-      key={JSON.stringify([pair, options.goalSubject, options.goalPeriod, options.goalFrom, options.goalTo])}
+  const activity = firstScreenOnly ? null : hub !== null ? (
+    <WorkbenchActivityCard
+      key={JSON.stringify(["hub-activity", pair])}
+      hub={hub}
       onOpen={onOpen}
+      showNotes={options.showNotes}
     />
-  ) : null;
+  ) : (
+    <_HubStatus error={failed} onRetry={retry} />
+  );
+  const goal =
+    options.showGoal && !firstScreenOnly ? (
+      <_WorkbenchGoalEntry
+        key={JSON.stringify([pair, options.goalSubject, options.goalPeriod, options.goalFrom, options.goalTo])}
+        onOpen={onOpen}
+      />
+    ) : null;
   const products = hub?.products ? <_ProductsCard products={hub.products} onOpen={onOpen} /> : null;
   const summaryCards = new Map<SummaryCardName, ReactNode>();
   if (hub?.inventory)

@@ -1,8 +1,10 @@
+import type { Atom } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../../core/account/session";
 import { incomingSessionProvider } from "../../core/account/session_state";
+import { asyncValueAtom } from "../../core/app_store";
 import { asyncData } from "../../core/async_value";
-import type { GoalSummary } from "../../core/goals/goal_summary";
+import { type GoalSummary, workbenchGoalProvider } from "../../core/goals/goal_summary";
 import type { Session } from "../../core/models/session";
 import { WorkbenchHub, WorkbenchSummary } from "../../core/models/workbench";
 import { routerProvider } from "../../core/router/router_provider";
@@ -75,6 +77,18 @@ describe("startWorkbenchWarmStart", () => {
     for (const one of page) one();
     stop();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("has each answer taken as the page's value by the time the page first reads it, so its first render draws the answers", async () => {
+    const { rig } = signingIn(["report:read"]);
+    const stop = startWorkbenchWarmStart(rig.store);
+    rig.choose(2);
+    await settle();
+    const read = [workbenchProvider, workbenchHubProvider, workbenchStatisticsProvider, workbenchGoalProvider].map(
+      (provider) => rig.store.get(asyncValueAtom(provider as Atom<unknown>)).state,
+    );
+    expect(read).toEqual(["data", "data", "data", "data"]);
+    stop();
   });
 
   it("asks no goal when the options hide the goal card", async () => {

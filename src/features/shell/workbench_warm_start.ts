@@ -13,7 +13,7 @@ import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { availableStoresOf, chosenStoreOf, incomingSessionProvider } from "../../core/account/session_state";
 import { StoredAccount } from "../../core/account/token_storage";
-import type { AppStore } from "../../core/app_store";
+import { type AppStore, asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { goalDisplaySubject, goalDisplayWindow, workbenchGoalProvider } from "../../core/goals/goal_summary";
 import type { Session } from "../../core/models/session";
@@ -64,12 +64,14 @@ export function startWorkbenchWarmStart(store: AppStore, holdMs = workbenchWarmH
     const providers = homeProviders(store);
     if (providers === null) return;
     for (const watch of watches.splice(0)) watch();
-    const holds = providers.map((provider) => store.sub(provider, () => {}));
+    // Held as the values the page reads: each is taken as settled the moment its answer comes, so
+    // the page's first render draws what has come instead of a placeholder and a render after it.
+    const holds = providers.map((provider) => store.sub(asyncValueAtom(provider), () => {}));
     let held = true;
     // The goal card's summary waits for the options, as the board does before it shows the card.
     store.get(workbenchOptionsProvider).then(
       (options) => {
-        if (held && options.showGoal) holds.push(store.sub(workbenchGoalProvider, () => {}));
+        if (held && options.showGoal) holds.push(store.sub(asyncValueAtom(workbenchGoalProvider), () => {}));
       },
       () => {},
     );

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppTheme } from "../../../core/theme/app_theme";
 import { DoruThemeProvider } from "../../../core/theme/appearance_theme";
@@ -58,6 +59,24 @@ describe("DoruLoading mark", () => {
     // Past its 1.6-second lap the arc is gone until the next cycle.
     expect(arc(container)).toBeNull();
     expect(barOpacities(container)).toEqual(["0.7", "0.7", "0.7", "0.7", "0.7"]);
+  });
+
+  it("paints the mark's frames in place, rendering only when the arc comes or goes", () => {
+    let commits = 0;
+    const { container } = render(
+      <Profiler id="mark" onRender={() => (commits += 1)}>
+        <DoruLoading size={64} />
+      </Profiler>,
+    );
+    const seen = new Set<string>();
+    for (let step = 0; step < 12; step++) {
+      advance(20);
+      seen.add(barOpacities(container).join(","));
+    }
+    // The bars moved on every few frames; the arc came once.
+    expect(seen.size).toBeGreaterThan(5);
+    expect(arc(container)).not.toBeNull();
+    expect(commits).toBeLessThanOrEqual(3);
   });
 
   it("keeps the bars of a small mark fully opaque while only the arc moves", () => {

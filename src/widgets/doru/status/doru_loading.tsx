@@ -3,7 +3,7 @@
  * optionally with a status message under it or beside it whose letters a highlight band sweeps.
  */
 import { useAtomValue } from "jotai";
-import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appLifecycleProvider } from "../../../core/device/app_lifecycle";
 import { useDoruReducedMotion, useDoruTheme } from "../../../core/theme/appearance_theme";
 import { DoruCurves, DoruMotion } from "../../../core/theme/doru_motion";
@@ -33,12 +33,36 @@ function arcPath(arc: LoadingArc): string {
   return `M ${point(arc.start)} A 15 15 0 0 1 ${point(arc.start + arc.sweep)}`;
 }
 
-/** The mark at `phase` ms, in an 88 × 88 design space scaled to `size`; colours follow the theme. */
-const LoadingPainter = memo(function LoadingPainter(props: { size: number; phase: number; small: boolean }) {
-  const { size, phase, small } = props;
+/**
+ * Writes the bars and the arc of the mark at `phase` ms into `svg`, as `LoadingPainter` draws
+ * them: a frame of the animation that changes no more than that needs no render.
+ */
+function paintMark(svg: SVGSVGElement, phase: number, small: boolean): void {
+  for (const bar of svg.querySelectorAll<SVGRectElement>("[data-bar]")) {
+    bar.setAttribute("opacity", String(loadingBarOpacity(Number(bar.dataset.bar), phase, small)));
+  }
   const arc = loadingArc(phase);
+  const path = svg.querySelector<SVGPathElement>("[data-arc]");
+  if (arc === null || path === null) return;
+  path.setAttribute("d", arcPath(arc));
+  path.setAttribute("opacity", String(arc.alpha));
+}
+
+/** The mark at `phase` ms, in an 88 × 88 design space scaled to `size`; colours follow the theme. */
+const LoadingPainter = memo(function LoadingPainter(props: {
+  size: number;
+  phase: number;
+  small: boolean;
+  svg: RefObject<SVGSVGElement | null>;
+}) {
+  const { size, phase, small, svg } = props;
+  const arc = loadingArc(phase);
+  // The frames painted since the last render may have left other values than this render's.
+  useLayoutEffect(() => {
+    if (svg.current !== null) paintMark(svg.current, phase, small);
+  }, [svg, phase, small]);
   return (
-    <svg className={styles.mark} width={size} height={size} viewBox="0 0 88 88" aria-hidden="true">
+    <svg ref={svg} className={styles.mark} width={size} height={size} viewBox="0 0 88 88" aria-hidden="true">
       <rect width={88} height={88} rx={25} style={{ fill: "var(--doru-mark-background)" }} />
       {bars.map(({ index, width }) => (
         <rect
@@ -84,10 +108,19 @@ export function DoruLoading(props: { size?: number; message?: string | null; act
   const running = active && !reduced && tickers && lifecycle !== "paused";
 
   const clock = useRef<RepeatingClock | null>(null);
+  const svg = useRef<SVGSVGElement | null>(null);
   const [clockPhase, setClockPhase] = useState(0);
+  // What the last render drew: a frame renders only when the arc comes or goes or a message
+  // sweeps; the mark alone is painted in place.
+  const drawn = useRef({ arc: false, message: false, small: size <= 24 });
   useEffect(() => {
     if (!running) return;
-    clock.current ??= new RepeatingClock(loadingCycle, (value) => setClockPhase(value * loadingCycle));
+    clock.current ??= new RepeatingClock(loadingCycle, (value) => {
+      const next = value * loadingCycle;
+      const { arc, message, small } = drawn.current;
+      if (svg.current !== null && !message && (loadingArc(next) !== null) === arc) paintMark(svg.current, next, small);
+      else setClockPhase(next);
+    });
     clock.current.repeat();
     return () => clock.current?.stop();
   }, [running]);
@@ -129,7 +162,10 @@ export function DoruLoading(props: { size?: number; message?: string | null; act
     switchSoon.schedule();
   }, [message, switchSoon, settleSoon]);
 
-  const mark = <LoadingPainter size={size} phase={phase} small={size <= 24} />;
+  useLayoutEffect(() => {
+    drawn.current = { arc: loadingArc(phase) !== null, message: shown !== null, small: size <= 24 };
+  });
+  const mark = <LoadingPainter size={size} phase={phase} small={size <= 24} svg={svg} />;
   if (shown === null) {
     return (
       <span className={styles.alone} role="img" aria-label="正在加载">
