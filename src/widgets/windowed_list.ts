@@ -91,8 +91,10 @@ export type ItemKeys<T> = {
 
 type GetItemKey = (index: number) => Key;
 
-// A `getItemKey` of items appended to a list: that list's `getItemKey` and the first new index.
-const appendedTo = new WeakMap<GetItemKey, { previous: GetItemKey; from: number }>();
+// Each `getItemKey`'s number and, for items appended to a list, that list's number and the first
+// new index. Numbers, not the earlier functions: each holds its items, which would stay alive.
+const keysFacts = new WeakMap<GetItemKey, { id: number; appendedTo?: { id: number; from: number } }>();
+let lastKeysId = 0;
 
 export function itemKeys<T>(
   last: ItemKeys<T> | null,
@@ -113,8 +115,11 @@ export function itemKeys<T>(
       const now = items[index] as T;
       same = before === now || (last.getItemKey(index) === getItemKey(index) && sizeOf(before) === sizeOf(now));
     }
-    if (same) appendedTo.set(getItemKey, { previous: last.getItemKey, from: last.items.length });
+    const before = keysFacts.get(last.getItemKey);
+    if (same && before !== undefined)
+      keysFacts.set(getItemKey, { id: ++lastKeysId, appendedTo: { id: before.id, from: last.items.length } });
   }
+  if (!keysFacts.has(getItemKey)) keysFacts.set(getItemKey, { id: ++lastKeysId });
   return { items, sizeOf, getItemKey };
 }
 
@@ -155,11 +160,11 @@ export function extendOnAppend(virtualizer: Virtualizer<HTMLElement, Element>): 
     const pending = inner.pendingMin;
     const next = options();
     if (next !== last) {
-      const appended = appendedTo.get(next.getItemKey);
+      const appended = keysFacts.get(next.getItemKey)?.appendedTo;
       if (
         last !== null &&
         appended !== undefined &&
-        appended.previous === last.getItemKey &&
+        appended.id === keysFacts.get(last.getItemKey)?.id &&
         inner._singleLaneMeasurements != null &&
         sameLayout(last, next)
       )

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ViewportMemory } from "./windowed_list";
-import { stillWhileScrolled, WindowedList, WindowPart } from "./windowed_list_view";
+import { WindowedList, WindowPart } from "./windowed_list_view";
 
 afterEach(() => {
   cleanup();
@@ -295,25 +295,4 @@ describe("WindowedList places", () => {
     expect(commits).toEqual(["mount"]);
     expect(built().slice(0, 4)).toEqual(["行0", "行1", "行2", "行3"]);
   });
-});
-
-it("takes a list's cells out of hit testing while its scroller scrolls, until the scroll has settled", () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  const scroller = document.createElement("div");
-  const content = document.createElement("div");
-  const stop = stillWhileScrolled(scroller, content);
-  const scrolling = () => content.dataset.scrolling !== undefined;
-  scroller.dispatchEvent(new Event("scroll"));
-  expect(scrolling()).toBe(true);
-  vi.advanceTimersByTime(100);
-  scroller.dispatchEvent(new Event("scroll"));
-  vi.advanceTimersByTime(100);
-  expect(scrolling()).toBe(true);
-  vi.advanceTimersByTime(60);
-  expect(scrolling()).toBe(false);
-  scroller.dispatchEvent(new Event("scroll"));
-  stop();
-  expect(scrolling()).toBe(false);
-  scroller.dispatchEvent(new Event("scroll"));
-  expect(scrolling()).toBe(false);
 });

@@ -120,12 +120,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     // window, but it changes which rows are in view.
     if ((virtualizer.scrollOffset ?? 0) !== top || (virtualizer.scrollRect?.height ?? 0) !== height) redraw();
   });
-  // The virtualizer's layout effect has found the scroller by now.
-  useEffect(() => {
-    const element = canvas.current;
-    const around = scroller.current;
-    return element === null || around === null ? undefined : stillWhileScrolled(around, element);
-  }, []);
   return (
     <div
       ref={canvas}
@@ -156,33 +150,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       })}
     </div>
   );
-}
-
-// A scroll that has not moved for this long has settled.
-const scrollSettleMs = 150;
-
-/**
- * Takes `content` out of hit testing while `scroller` scrolls, until the scroll has settled: cells
- * moving under a still pointer would otherwise have the browser send each its pointer and mouse
- * over and out events, frame after frame.
- */
-export function stillWhileScrolled(scroller: HTMLElement, content: HTMLElement): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const settled = () => {
-    timer = undefined;
-    delete content.dataset.scrolling;
-  };
-  const scrolled = () => {
-    if (timer === undefined) content.dataset.scrolling = "";
-    else clearTimeout(timer);
-    timer = setTimeout(settled, scrollSettleMs);
-  };
-  scroller.addEventListener("scroll", scrolled, { passive: true });
-  return () => {
-    scroller.removeEventListener("scroll", scrolled);
-    if (timer !== undefined) clearTimeout(timer);
-    settled();
-  };
 }
 
 /**
