@@ -7,11 +7,13 @@ type Rect = { width: number; height: number };
 /** A scroller whose client size the test sets, and the resize observer's callback to call. */
 function rig(initial: Rect) {
   let size = initial;
+  const reads = { count: 0 };
   const element = {
     get clientWidth() {
       return size.width;
     },
     get clientHeight() {
+      reads.count += 1;
       return size.height;
     },
   };
@@ -31,7 +33,7 @@ function rig(initial: Rect) {
     size = next;
     for (const callback of callbacks) callback();
   };
-  return { instance, resize };
+  return { instance, resize, reads };
 }
 
 afterEach(() => {
@@ -39,14 +41,22 @@ afterEach(() => {
 });
 
 describe.each([
-  ["observeRememberedViewport", observeRememberedViewport],
-  ["observeShownViewport", observeShownViewport],
-])("%s", (_, observe) => {
+  // The observer's first report, after the browser's layout, is the one the shown viewport waits for.
+  ["observeRememberedViewport", observeRememberedViewport, 1, () => {}],
+  [
+    "observeShownViewport",
+    observeShownViewport,
+    0,
+    (resize: (next: Rect) => void) => resize({ width: 390, height: 700 }),
+  ],
+] as const)("%s", (_, observe, readsAtOnce, firstReport) => {
   it("keeps the last laid-out size, reported and remembered, while its page is covered", () => {
     const memory: ViewportMemory = { rect: null };
-    const { instance, resize } = rig({ width: 390, height: 700 });
+    const { instance, resize, reads } = rig({ width: 390, height: 700 });
     const reports: Rect[] = [];
     observe(memory)(instance, (rect) => reports.push(rect));
+    expect(reads.count).toBe(readsAtOnce);
+    firstReport(resize);
     resize({ width: 0, height: 0 });
     expect(memory.rect).toEqual({ width: 390, height: 700 });
     resize({ width: 390, height: 600 });

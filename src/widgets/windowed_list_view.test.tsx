@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ViewportMemory } from "./windowed_list";
 import { WindowedList, WindowPart } from "./windowed_list_view";
@@ -180,5 +181,118 @@ describe("WindowedList", () => {
   it("builds a part at once outside a windowed list", () => {
     render(<WindowPart offset={900} size={50} placeholder={<i>等</i>} build={() => <p>部</p>} />);
     expect(screen.getByText("部")).toBeTruthy();
+  });
+});
+
+// The resize observers a test made, to report sizes to as the browser would after its layout.
+class FakeResizeObserver {
+  static made: FakeResizeObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(private readonly report: ResizeObserverCallback) {
+    FakeResizeObserver.made.push(this);
+  }
+  observe(target: Element) {
+    this.observed.add(target);
+  }
+  unobserve(target: Element) {
+    this.observed.delete(target);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  static resize(target: Element, blockSize: number) {
+    for (const observer of FakeResizeObserver.made.filter((made) => made.observed.has(target))) {
+      const entry = { target, borderBoxSize: [{ blockSize, inlineSize: 300 }] } as unknown as ResizeObserverEntry;
+      observer.report([entry], observer as unknown as ResizeObserver);
+    }
+  }
+}
+
+describe("WindowedList places", () => {
+  const list = (
+    rows: readonly number[],
+    sizeOf: (item: number) => number,
+    viewport: ViewportMemory = { rect: { width: 300, height: 400 } },
+  ) => (
+    <div data-scroller style={{ height: 400, overflowY: "auto" }}>
+      <WindowedList
+        items={rows}
+        keyOf={(item) => item}
+        sizeOf={sizeOf}
+        render={(item) => <p>{`行${item}`}</p>}
+        scroller={(canvas) => canvas.parentElement}
+        viewport={viewport}
+        overscan={1}
+        gap={10}
+        paddingStart={8}
+      />
+    </div>
+  );
+  const canvasHeight = () => (document.querySelector("[data-scroller]")!.firstElementChild as HTMLElement).style.height;
+  const startOf = (index: number) => document.querySelector<HTMLElement>(`[data-index="${index}"]`)?.style.transform;
+  const scrollTo = (top: number) => {
+    const scroller = document.querySelector<HTMLElement>("[data-scroller]")!;
+    Object.defineProperty(scroller, "scrollTop", { configurable: true, value: top });
+    act(() => {
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+  };
+
+  it("a page appended behind the same keys after the rows kept, guessing only the new rows' heights, and a height change of an earlier row under them", () => {
+    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+    FakeResizeObserver.made = [];
+    const sizeOf = vi.fn((item: number) => (item % 2 === 0 ? 100 : 50));
+    const first = Array.from({ length: 100 }, (_, at) => at);
+    const { rerender } = render(list(first, sizeOf));
+    // 8 px padding, then 50 rows of 100 and 50 of 50, 10 px apart.
+    expect(canvasHeight()).toBe(`${8 + 50 * 100 + 50 * 50 + 99 * 10}px`);
+    // Row 1 is laid out 30 px taller than its guess.
+    act(() => FakeResizeObserver.resize(document.querySelector('[data-index="1"]')!, 80));
+    expect(startOf(2)).toBe(`translateY(${8 + 100 + 10 + 80 + 10}px)`);
+    sizeOf.mockClear();
+    rerender(list([...first, ...Array.from({ length: 50 }, (_, at) => 100 + at)], sizeOf));
+    expect(sizeOf.mock.calls.map(([item]) => item).filter((item) => item < 100)).toEqual([]);
+    const end = 8 + 50 * 100 + 50 * 50 + 30 + 100 * 10;
+    expect(canvasHeight()).toBe(`${end + 25 * 100 + 25 * 50 + 49 * 10}px`);
+    scrollTo(end);
+    expect(startOf(100)).toBe(`translateY(${end}px)`);
+    expect(startOf(101)).toBe(`translateY(${end + 110}px)`);
+    // A new row laid out 20 px shorter moves the rows after it and none before.
+    act(() => FakeResizeObserver.resize(document.querySelector('[data-index="100"]')!, 80));
+    expect(startOf(100)).toBe(`translateY(${end}px)`);
+    expect(startOf(101)).toBe(`translateY(${end + 90}px)`);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    {
+      change: "another first row",
+      next: (rows: number[]) => [1001, ...rows.slice(1)],
+      height: 8 + 49 * 100 + 51 * 50 + 99 * 10,
+    },
+    { change: "fewer rows", next: (rows: number[]) => rows.slice(0, 10), height: 8 + 5 * 100 + 5 * 50 + 9 * 10 },
+  ])("every row again when the list is not the last one grown ($change)", ({ next, height }) => {
+    const sizeOf = (item: number) => (item % 2 === 0 ? 100 : 50);
+    const first = Array.from({ length: 100 }, (_, at) => at);
+    const { rerender } = render(list(first, sizeOf));
+    rerender(list(next(first), sizeOf));
+    expect(canvasHeight()).toBe(`${height}px`);
+  });
+
+  it("its first window in one render, with no scroller size remembered yet", () => {
+    // The scroller's size read in the commit would move the window from the guess it starts from.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(400);
+    const commits: string[] = [];
+    render(
+      <Profiler id="list" onRender={(_id, phase) => commits.push(phase)}>
+        {list(
+          Array.from({ length: 100 }, (_, at) => at),
+          () => 100,
+          { rect: null },
+        )}
+      </Profiler>,
+    );
+    expect(commits).toEqual(["mount"]);
+    expect(built().slice(0, 4)).toEqual(["行0", "行1", "行2", "行3"]);
   });
 });
