@@ -344,7 +344,7 @@ function WindowedEntries(props: { entries: readonly ListEntry[] }) {
     <WindowedList
       items={props.entries}
       keyOf={(entry) => entry.key}
-      sizeOf={entrySize}
+      sizeOf={(entry) => entry.size}
       render={entryView}
       scroller={(canvas) => canvas.parentElement}
       viewport={viewport}
@@ -354,9 +354,6 @@ function WindowedEntries(props: { entries: readonly ListEntry[] }) {
     />
   );
 }
-
-// One function for every render: the list keeps its entries' places when a page is added.
-const entrySize = (entry: ListEntry) => entry.size;
 
 // An item is built again only when the list gave it anew (new rows, another layout or sort).
 const entryView = (entry: ListEntry): ReactNode => entry.view();

@@ -7,13 +7,11 @@ type Rect = { width: number; height: number };
 /** A scroller whose client size the test sets, and the resize observer's callback to call. */
 function rig(initial: Rect) {
   let size = initial;
-  const reads = { count: 0 };
   const element = {
     get clientWidth() {
       return size.width;
     },
     get clientHeight() {
-      reads.count += 1;
       return size.height;
     },
   };
@@ -33,7 +31,7 @@ function rig(initial: Rect) {
     size = next;
     for (const callback of callbacks) callback();
   };
-  return { instance, resize, reads };
+  return { instance, resize };
 }
 
 afterEach(() => {
@@ -41,22 +39,14 @@ afterEach(() => {
 });
 
 describe.each([
-  // The observer's first report, after the browser's layout, is the one the shown viewport waits for.
-  ["observeRememberedViewport", observeRememberedViewport, 1, () => {}],
-  [
-    "observeShownViewport",
-    observeShownViewport,
-    0,
-    (resize: (next: Rect) => void) => resize({ width: 390, height: 700 }),
-  ],
-] as const)("%s", (_, observe, readsAtOnce, firstReport) => {
+  ["observeRememberedViewport", observeRememberedViewport],
+  ["observeShownViewport", observeShownViewport],
+])("%s", (_, observe) => {
   it("keeps the last laid-out size, reported and remembered, while its page is covered", () => {
     const memory: ViewportMemory = { rect: null };
-    const { instance, resize, reads } = rig({ width: 390, height: 700 });
+    const { instance, resize } = rig({ width: 390, height: 700 });
     const reports: Rect[] = [];
     observe(memory)(instance, (rect) => reports.push(rect));
-    expect(reads.count).toBe(readsAtOnce);
-    firstReport(resize);
     resize({ width: 0, height: 0 });
     expect(memory.rect).toEqual({ width: 390, height: 700 });
     resize({ width: 390, height: 600 });

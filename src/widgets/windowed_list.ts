@@ -3,7 +3,7 @@
  * frame without asking the browser for a layout in the middle of React's commit: item sizes from
  * the resize observer's reports, and the scroller's size as last seen.
  */
-import type { Key, Virtualizer } from "@tanstack/react-virtual";
+import type { Virtualizer } from "@tanstack/react-virtual";
 
 /**
  * An item's height: the resize observer's figure once it has one; on mounting, the size known for
@@ -30,7 +30,7 @@ export type ViewportMemory = { rect: { width: number; height: number } | null };
  * size is known, a scroller that is no longer laid out (its page covered) reports nothing and
  * leaves the memory alone: the list keeps its window for the page's return.
  */
-export function observeRememberedViewport(memory: ViewportMemory, readFirst = true) {
+export function observeRememberedViewport(memory: ViewportMemory) {
   return (
     instance: Virtualizer<HTMLElement, Element>,
     report: (rect: { width: number; height: number }) => void,
@@ -47,8 +47,8 @@ export function observeRememberedViewport(memory: ViewportMemory, readFirst = tr
       memory.rect = rect;
       report(rect);
     };
-    if (memory.rect !== null) report(memory.rect);
-    else if (readFirst) read();
+    if (memory.rect === null) read();
+    else report(memory.rect);
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(read);
     observer.observe(element);
@@ -58,12 +58,10 @@ export function observeRememberedViewport(memory: ViewportMemory, readFirst = tr
 
 /**
  * As `observeRememberedViewport`, but a scroller that is not laid out (a covered page, or a test
- * without layout) reports nothing: the list keeps the window it had. With no size remembered, the
- * first comes from the resize observer, after the browser's own layout: the list's first commit
- * starts from `firstViewportRect` and lays nothing out.
+ * without layout) reports nothing: the list keeps the window it had.
  */
 export function observeShownViewport(memory: ViewportMemory): ReturnType<typeof observeRememberedViewport> {
-  const observe = observeRememberedViewport(memory, false);
+  const observe = observeRememberedViewport(memory);
   return (instance, report) =>
     observe(instance, (rect) => {
       if (rect.height > 0) report(rect);
@@ -75,131 +73,4 @@ export function firstViewportRect(memory: ViewportMemory): { width: number; heig
   return memory.rect !== null && memory.rect.height > 0
     ? memory.rect
     : { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
-}
-
-/**
- * The virtualizer's `getItemKey` for one state of a list. A new `getItemKey` makes the virtualizer
- * place every item again; `itemKeys` keeps the last one while the items and `sizeOf` are the same,
- * and notes a list that only added items behind the items of the last (a further page; the same
- * keys and height guesses), whose earlier places `extendOnAppend` keeps.
- */
-export type ItemKeys<T> = {
-  items: readonly T[];
-  sizeOf: (item: T) => number;
-  getItemKey: (index: number) => Key;
-};
-
-type GetItemKey = (index: number) => Key;
-
-// Each `getItemKey`'s number and, for items appended to a list, that list's number and the first
-// new index. Numbers, not the earlier functions: each holds its items, which would stay alive.
-const keysFacts = new WeakMap<GetItemKey, { id: number; appendedTo?: { id: number; from: number } }>();
-let lastKeysId = 0;
-
-export function itemKeys<T>(
-  last: ItemKeys<T> | null,
-  items: readonly T[],
-  keyOf: (item: T, index: number) => Key,
-  sizeOf: (item: T) => number,
-): ItemKeys<T> {
-  if (last !== null && last.items === items && last.sizeOf === sizeOf) return last;
-  const getItemKey = (index: number): Key => {
-    const item = items[index];
-    return item === undefined ? index : keyOf(item, index);
-  };
-  if (last !== null && last.sizeOf === sizeOf && items.length >= last.items.length) {
-    // An item given anew under the same key may have another height guess (a group grown by the page).
-    let same = true;
-    for (let index = 0; same && index < last.items.length; index++) {
-      const before = last.items[index] as T;
-      const now = items[index] as T;
-      same = before === now || (last.getItemKey(index) === getItemKey(index) && sizeOf(before) === sizeOf(now));
-    }
-    const before = keysFacts.get(last.getItemKey);
-    if (same && before !== undefined)
-      keysFacts.set(getItemKey, { id: ++lastKeysId, appendedTo: { id: before.id, from: last.items.length } });
-  }
-  if (!keysFacts.has(getItemKey)) keysFacts.set(getItemKey, { id: ++lastKeysId });
-  return { items, sizeOf, getItemKey };
-}
-
-// What `extendOnAppend` reaches inside the virtualizer: its measurement options (a new object
-// whenever one of them changes, which makes it place every item from the first) and the smallest
-// index it places again from.
-type MeasurementOptions = {
-  count: number;
-  paddingStart: number;
-  scrollMargin: number;
-  getItemKey: GetItemKey;
-  enabled: boolean;
-  lanes: number;
-  laneAssignmentMode: string;
-  gap: number;
-};
-type MeasurementInternals = {
-  getMeasurementOptions: () => MeasurementOptions;
-  pendingMin: number | null;
-  _singleLaneMeasurements: unknown;
-};
-
-const extended = new WeakSet<object>();
-
-/**
- * Makes `virtualizer` keep the places of the items before a list's appended ones (`itemKeys`) and
- * place only the new ones, instead of every item again: a list of 1,500 rows grown by a page
- * places 50.
- */
-export function extendOnAppend(virtualizer: Virtualizer<HTMLElement, Element>): void {
-  if (extended.has(virtualizer)) return;
-  extended.add(virtualizer);
-  const inner = virtualizer as unknown as MeasurementInternals;
-  const options = inner.getMeasurementOptions;
-  let last: MeasurementOptions | null = null;
-  inner.getMeasurementOptions = () => {
-    // The options' change clears the index resizes have set: kept across an append.
-    const pending = inner.pendingMin;
-    const next = options();
-    if (next !== last) {
-      const appended = keysFacts.get(next.getItemKey)?.appendedTo;
-      if (
-        last !== null &&
-        appended !== undefined &&
-        appended.id === keysFacts.get(last.getItemKey)?.id &&
-        inner._singleLaneMeasurements != null &&
-        sameLayout(last, next)
-      )
-        inner.pendingMin = Math.min(pending ?? appended.from, appended.from);
-      last = next;
-    }
-    return next;
-  };
-}
-
-const sameLayout = (a: MeasurementOptions, b: MeasurementOptions) =>
-  a.lanes === 1 &&
-  b.lanes === 1 &&
-  a.enabled &&
-  b.enabled &&
-  a.paddingStart === b.paddingStart &&
-  a.scrollMargin === b.scrollMargin &&
-  a.gap === b.gap &&
-  a.laneAssignmentMode === b.laneAssignmentMode;
-
-type NotifyInternals = { notify: (sync: boolean) => void; maybeNotify: () => void };
-
-/**
- * Tells `virtualizer` that the render under way draws its window as it stands: it asks for a
- * render again when its window or scrolling state changes from the last it reported, and it has
- * reported none before a list's first render, so a new list would render twice in its first
- * commit. Only a window that changes after this render asks for another.
- */
-export function markWindowDrawn(virtualizer: Virtualizer<HTMLElement, Element>): void {
-  const inner = virtualizer as unknown as NotifyInternals;
-  const notify = inner.notify;
-  inner.notify = () => {};
-  try {
-    inner.maybeNotify();
-  } finally {
-    inner.notify = notify;
-  }
 }

@@ -18,22 +18,12 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { flushSync } from "react-dom";
-import {
-  extendOnAppend,
-  firstViewportRect,
-  type ItemKeys,
-  itemKeys,
-  markWindowDrawn,
-  measureWithoutLayout,
-  observeShownViewport,
-  type ViewportMemory,
-} from "./windowed_list";
+import { firstViewportRect, measureWithoutLayout, observeShownViewport, type ViewportMemory } from "./windowed_list";
 import styles from "./windowed_list_view.module.css";
 
 /** The inputs of `WindowedList`. */
@@ -61,10 +51,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const canvas = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const observeViewport = useMemo(() => observeShownViewport(viewport), [viewport]);
-  // Kept while the items and their size guess are; the virtualizer places the items again only then.
-  const lastKeys = useRef<ItemKeys<T> | null>(null);
-  const keys = itemKeys(lastKeys.current, items, keyOf, sizeOf);
-  lastKeys.current = keys;
   const virtualizer = useVirtualizer({
     // A scroll renders the new window in a task after the frame, not inside the frame's scroll
     // event: the overscan already holds the items the scroll brought into view.
@@ -85,9 +71,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     initialRect: firstViewportRect(viewport),
     observeElementRect: observeViewport,
     measureElement: measureWithoutLayout,
-    getItemKey: keys.getItemKey,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : keyOf(item, index);
+    },
   });
-  extendOnAppend(virtualizer);
   const top = virtualizer.scrollOffset ?? 0;
   const height = virtualizer.scrollRect?.height ?? 0;
   const bottom = top + height;
@@ -102,10 +90,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const shownCells = useRef(new Map<Key, CellShown>());
   const shownNow = new Map<Key, CellShown>();
   const rows = virtualizer.getVirtualItems();
-  // This render draws the window as it stands: the virtualizer's report of the same window, the
-  // first of which comes from its layout effect right after this commit, renders nothing again.
-  markWindowDrawn(virtualizer);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   for (const row of rows) {
     const shown = shownCells.current.get(row.key) ?? new CellShown();
     shown.from = top - row.start;
@@ -116,9 +100,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     shownTop.current = top;
     shownCells.current = shownNow;
     for (const shown of shownNow.values()) shown.changed();
-    // The scroller's size or offset the virtualizer took on mounting moved no row in or out of the
-    // window, but it changes which rows are in view.
-    if ((virtualizer.scrollOffset ?? 0) !== top || (virtualizer.scrollRect?.height ?? 0) !== height) redraw();
   });
   return (
     <div

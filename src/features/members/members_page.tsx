@@ -282,8 +282,6 @@ export function MembersPage(props: { openCreate?: boolean }) {
 const viewport: ViewportMemory = { rect: null };
 // A card of two lines at the normal text size; measured cards replace the guess.
 const cardHeight = 111;
-// One function for every render: the list keeps its rows' places when a page is added.
-const cardSize = () => cardHeight;
 
 /** The loaded cards, windowed: only those near the view are in the document. */
 function MemberCardList(props: {
@@ -297,7 +295,7 @@ function MemberCardList(props: {
     <WindowedList
       items={props.items}
       keyOf={(member) => member.id}
-      sizeOf={cardSize}
+      sizeOf={() => cardHeight}
       render={props.card}
       // The pull-to-refresh area around the list is the scrolling element.
       scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}

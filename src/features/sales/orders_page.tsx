@@ -202,8 +202,6 @@ function OrderGrid(props: {
   const { items, columns, textScale, card } = props;
   const rows = useMemo(() => orderRows(items, columns), [items, columns]);
   const cellHeight = columns === 1 ? undefined : orderCellHeight(textScale);
-  // Kept while the guess is: the list keeps its rows' places when a page is added.
-  const rowSize = useCallback(() => cellHeight ?? orderCardGuess, [cellHeight]);
   const row = useCallback(
     (entry: OrderRow) => (
       <div
@@ -221,7 +219,7 @@ function OrderGrid(props: {
     <WindowedList
       items={rows}
       keyOf={(entry) => entry.key}
-      sizeOf={rowSize}
+      sizeOf={() => cellHeight ?? orderCardGuess}
       render={row}
       // The pull-to-refresh area around the list is the scrolling element.
       scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
