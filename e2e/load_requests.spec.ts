@@ -24,6 +24,9 @@ test("a load of /me sends POST /app-updates/check and PUT /me/guides once each @
   await page.goto("/login");
   await signIn(page, shop.phone, shop.password);
   await expectSignedIn(page, shop.phone);
+  // The workbench sends its own check a moment after it shows, and a document runs on until the
+  // next one commits: leave it for a blank page first, so none of its requests falls in the count.
+  await page.goto("about:blank");
   const checks = counted(page, "POST", "/api/v1/app-updates/check");
   const claims = counted(page, "PUT", "/api/v1/me/guides");
   const checked = page.waitForResponse(
