@@ -4,6 +4,7 @@
  */
 import { act, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
+import { vi } from "vitest";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../core/account/session_state";
 import { WorkspaceStorage } from "../core/account/storage";
 import type { ApiClient } from "../core/api_client";
@@ -37,6 +38,24 @@ export async function signedInWithStore(
   await settle();
   if (storeId !== null) await act(() => workspace.selectStore(storeId));
   return h;
+}
+
+/**
+ * A `ResizeObserver` for the windowed product list in jsdom, which lays nothing out: it reports
+ * (with no entries) as soon as it observes, so the list reads the sizes the test gives.
+ */
+export function stubReportingResizeObserver(): void {
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(): void {
+        this.report([], this as unknown as ResizeObserver);
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    },
+  );
 }
 
 /** A product of store 1 with `skus` SKUs (colour 黑色, sizes S1, S2, …). */

@@ -5,14 +5,19 @@
  * with the paging footer.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { PageData } from "../../core/lists/paged";
 import type { Product } from "../../core/models/product";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { NearEndSentinel } from "../../widgets/near_end";
-import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
+import {
+  firstViewportRect,
+  measureWithoutLayout,
+  observeRememberedViewport,
+  type ViewportMemory,
+} from "../../widgets/windowed_list";
 import styles from "./product_list_view.module.css";
 
 // Scroll offsets by list key, for the app's life: coming back to a list finds its place again.
@@ -47,6 +52,7 @@ function gridCardHeight(listWidth: number): number {
 const viewport: ViewportMemory = { rect: null };
 const observeViewport = observeRememberedViewport(viewport);
 let lastListWidth = 0;
+const noScroller = (): HTMLElement | null => null;
 
 export function ProductListView(props: {
   data: PageData<Product>;
@@ -76,41 +82,56 @@ export function ProductListView(props: {
     observer.observe(element);
     return () => observer.disconnect();
   }, [grid]);
-  // A new list's first frame holds only the cards in view; those beyond it, which only a scroll
-  // brings in, follow once that frame is painted.
-  const [overscan, setOverscan] = useState(0);
+  // A new list draws its first frame with the cards in view alone. In the task after that frame
+  // it meets its scroller (below), and in the task after that it adds the cards beyond the view,
+  // which only a scroll brings in: each step lays out only what it changed.
+  const [stage, setStage] = useState<"first" | "joined" | "whole">("first");
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(scrollOverscan), 0);
-    });
+    let frame: number | null = null;
+    if (stage === "first") frame = requestAnimationFrame(() => (timer = setTimeout(() => setStage("joined"), 0)));
+    else if (stage === "joined") timer = setTimeout(() => setStage("whole"), 0);
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, []);
+  }, [stage]);
+  // A list that starts at its top meets its scroller only after its first frame: joining it writes
+  // and reads the scroll offset, which would lay the new page out inside React's commit. A list
+  // coming back to a kept offset joins it at once, so that its first frame shows that place.
+  const [startOffset] = useState(() => keptOffset(scrollKey));
+  const joined = stage !== "first" || startOffset > 0;
   const items = data.items;
   const count = items.length + 1;
   const lanes = grid ? 2 : 1;
+  // Kept while the items and the card size are: a new key function has the virtualizer place
+  // every loaded item again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function whenever the sizes can change
+  const itemKey = useCallback(
+    (index: number) => (index === items.length ? "footer" : (items[index]?.id ?? index)),
+    [items, grid, width],
+  );
   const virtualizer = useVirtualizer({
     // A scroll renders the new window in a task of its own, not inside the frame's scroll event:
     // the overscan already holds the cards the scroll brought into view.
     useFlushSync: false,
     count,
-    getScrollElement: scrollerOf,
+    getScrollElement: joined ? scrollerOf : noScroller,
     // A row is its 80 px thumbnail with padding and border; a grid card its square photo and two
     // lines. An exact guess spares each new card a second layout once it is measured.
     estimateSize: (index) => (index === items.length ? 48 : grid ? gridCardHeight(width) : rowHeight),
-    overscan,
+    overscan: stage === "whole" ? scrollOverscan : 0,
     lanes,
     gap: grid ? 12 : 10,
     paddingStart: 0,
     paddingEnd: 16,
-    initialOffset: () => keptOffset(scrollKey),
-    initialRect: viewport.rect ?? undefined,
+    // At the top the offset is the scroller's own, read when the list joins it (a wheel turned
+    // before then is kept).
+    initialOffset: startOffset > 0 ? startOffset : undefined,
+    initialRect: firstViewportRect(viewport),
     observeElementRect: observeViewport,
     measureElement: measureWithoutLayout,
-    getItemKey: (index) => (index === items.length ? "footer" : (items[index]?.id ?? index)),
+    getItemKey: itemKey,
   });
   const canLoad = !data.exhausted && data.hasMore && !data.loadingMore && data.loadError === null;
   const [footerShown, setFooterShown] = useState(false);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageData } from "../../core/lists/paged";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
-import { productOf, signedInWithStore } from "../../test_support/products_test_support";
+import { productOf, signedInWithStore, stubReportingResizeObserver } from "../../test_support/products_test_support";
 import { ProductsPage, productFactsText } from "./products_page";
 
 afterEach(() => {
@@ -22,17 +22,7 @@ class InertResizeObserver {
 function layOutEverything(): void {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      constructor(private readonly report: ResizeObserverCallback) {}
-      observe(): void {
-        this.report([], this as unknown as ResizeObserver);
-      }
-      unobserve(): void {}
-      disconnect(): void {}
-    },
-  );
+  stubReportingResizeObserver();
 }
 
 describe("productFactsText", () => {
