@@ -95,6 +95,12 @@ async function waitForPort(port: number): Promise<void> {
 }
 
 /**
+ * Modules whose functions nearly all run the first time a page that uses them draws: the
+ * windowed lists' virtualizer, whose first list would otherwise compile it inside its first render.
+ */
+const eagerModules = (ids: readonly string[]) => ids.some((id) => id.includes("/@tanstack/virtual-core/"));
+
+/**
  * Marks the entry chunk for eager compilation: its functions nearly all run before the first page
  * takes input, so the engine may compile them while the file streams in, off the main thread,
  * instead of one by one at their first call. The mark must be the file's first line.
@@ -107,7 +113,9 @@ function eagerEntry(): Plugin {
     async writeBundle(options, bundle) {
       // Written files only: the build's own steps (the preload list among them) all come before.
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk" || !chunk.isEntry || options.dir === undefined) continue;
+        if (chunk.type !== "chunk" || !(chunk.isEntry || eagerModules(chunk.moduleIds)) || options.dir === undefined) {
+          continue;
+        }
         const file = join(options.dir, chunk.fileName);
         await writeFile(file, `//# allFunctionsCalledOnLoad\n${await readFile(file, "utf8")}`);
       }
