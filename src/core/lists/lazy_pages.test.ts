@@ -185,6 +185,24 @@ describe("LazyPages reloads", () => {
     again();
   });
 
+  it("drops the rows once nothing watches the list: watched again, it loads until page 1 comes anew", async () => {
+    const s = setup();
+    const stop = s.store.sub(s.state, () => {});
+    await firstPage(s, page(1, [1, 2], 9));
+    const more = s.pages().loadMore();
+    s.calls[1]?.resolve(page(2, [3, 4], 9));
+    await more;
+    stop();
+    await Promise.resolve();
+    // The first read of a view that comes back (its first render) has no rows of before.
+    expect(s.store.get(s.state).state).toBe("loading");
+    const again = s.store.sub(s.state, () => {});
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2, 1]);
+    s.calls[2]?.resolve(page(1, [1, 5], 9));
+    await vi.waitFor(() => expect(s.data()?.items.map((r) => `${r.id}${r.v}`)).toEqual(["1p1", "5p1"]));
+    again();
+  });
+
   it("keeps separate lists in separate stores", async () => {
     const s = setup();
     await firstPage(s, page(1, [1, 2], 9));

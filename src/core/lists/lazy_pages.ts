@@ -62,6 +62,7 @@ export class LazyPages<T> {
     private readonly store: AppStore,
     private readonly provider: LazyPagesProvider<T>,
     private readonly published: WritableAtom<Published<T> | null, [Published<T> | null], void>,
+    private readonly forget: () => void,
   ) {
     this.list = new PagedList<T, number>({
       first: 1,
@@ -119,6 +120,10 @@ export class LazyPages<T> {
     this.disposal = null;
     this.disposed = true;
     this.list.cancel();
+    // Dropped, not kept: the next watch reads page 1 anew instead of showing these rows first.
+    this.latest = null;
+    this.last = null;
+    this.forget();
   }
 
   /**
@@ -199,7 +204,13 @@ export function lazyPagesProvider<T>(loader: LazyPagesLoader<T>, keyOf: (item: T
   const refresh = atom(0);
   const published = atom<Published<T> | null>(null);
   // Each store gets its own notifier.
-  const notifier = perStoreAtom((store) => new LazyPages(loader, keyOf, store, provider, published));
+  const notifier = perStoreAtom(
+    (store) =>
+      new LazyPages(loader, keyOf, store, provider, published, () => {
+        store.set(published, null);
+        store.set(refresh, (n) => n + 1);
+      }),
+  );
   const build = atom((get) => {
     get(readAccessKey);
     get(refresh);
