@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageData } from "../../core/lists/paged";
 import { InventoryItem, MovementItem } from "../../core/models/inventory";
 import type { PageViews } from "../../core/router/router_view";
-import { cleanUpHarness, type Harness, mountRouter } from "../../test_support/page_harness";
+import { cleanUpHarness, deferred, type Harness, mountRouter, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
 import { InventoryPage } from "./inventory_page";
 import styles from "./inventory_page.module.css";
@@ -28,7 +28,7 @@ function item(skuId: number, fields: Record<string, unknown> = {}): InventoryIte
   });
 }
 
-const inventoryPages: PageViews = { InventoryPage: () => <InventoryPage /> };
+const inventoryPages: PageViews = { InventoryPage: () => <InventoryPage />, MePage: () => <p>我的</p> };
 
 function openPage(h: Harness) {
   return mountRouter(h, "/inventory", inventoryPages);
@@ -91,6 +91,25 @@ describe("InventoryPage", () => {
     // The opening links to its voucher for the boss; a sale never does.
     expect(within(sheet).getByText("期初库存").closest("button")).not.toBeNull();
     expect(within(sheet).getByText("销售出库").closest("button")).toBeNull();
+  });
+
+  it("shows no figure of before on a return: its placeholder until page 1 comes again", async () => {
+    const h = await signedInWithStore();
+    const one = (qty: number) => new PageData({ items: [item(1, { qty })], total: 1, page: 1, pageSize: 20 });
+    h.client.inventory = vi.fn(async () => one(5));
+    const { router } = openPage(h);
+    await waitFor(() => expect(movementButton(1)?.textContent).toContain("5 件"));
+    act(() => router.go("/me"));
+    await settle();
+    const again = deferred<PageData<InventoryItem>>();
+    h.client.inventory = vi.fn(() => again.promise);
+    act(() => router.go("/inventory"));
+    await settle();
+    expect(movementButton(1)).toBeNull();
+    expect(screen.getByLabelText("正在加载")).toBeTruthy();
+    await act(async () => again.resolve(one(8)));
+    await waitFor(() => expect(movementButton(1)?.textContent).toContain("8 件"));
+    expect(h.client.inventory).toHaveBeenCalledTimes(1);
   });
 
   it("sends a typed keyword, trimmed, once typing pauses", async () => {
