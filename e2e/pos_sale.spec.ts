@@ -117,22 +117,28 @@ test("@dev-build a cash sale: search, pick two variants in the picker, pay with 
   expect(errors).toEqual([]);
 });
 
-test("a code from the simulated scanner adds the SKU to the cart, and an unknown one says so", async ({ page }) => {
-  const errors = pageErrors(page);
-  const shop = await createDemoShop(page.request);
-  const jeans = demoProduct(shop, "J2602").skus[0]!;
+/** Pairs the simulated scanner, then goes back to "我的", which has the tabs: the pairing lives in the running app. */
+async function pairScanner(page: Page, shop: DemoShop): Promise<void> {
   await signInToDemoShop(page, shop);
-  // The pairing lives in the running app: pair, then reach the workspace by the app's own navigation.
   await page.goto("/me/settings");
   await page.getByRole("button", { name: "扫码枪" }).click();
   await page.getByRole("button", { name: "搜索附近蓝牙" }).click();
   await page.getByRole("button", { name: /键盘扫码枪（模拟）/ }).click();
   await expect(page.getByText("已连接")).toBeVisible();
-  // Back to the scanner's list, then to "我的", which has the tabs.
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByRole("heading", { name: "应用设置" })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();
-  await page.locator('[data-key="workspace-nav-/"]').filter({ visible: true }).first().click();
+}
+
+const tab = (page: Page, location: string) =>
+  page.locator(`[data-key="workspace-nav-${location}"]`).filter({ visible: true }).first();
+
+test("a code from the simulated scanner adds the SKU to the cart, and an unknown one says so", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const jeans = demoProduct(shop, "J2602").skus[0]!;
+  await pairScanner(page, shop);
+  await tab(page, "/").click();
   await page.getByRole("button", { name: "去收银" }).click();
   await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
   await scannerTypes(page, jeans.barcode);
@@ -147,6 +153,39 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await expect(page.getByText("本件已加入购物车")).toBeVisible();
   await shoot(page, "scanned");
   await expectAccessible(page, "sale workspace with scanned lines");
+  expect(errors).toEqual([]);
+});
+
+test("codes scanned as 收银 is tapped reach the cart, while it restores its cart too, and into the phone's cart sheet", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const jeans = demoProduct(shop, "J2602").skus[0]!;
+  const tee = demoProduct(shop, "T2601").skus[0]!;
+  const bag = demoProduct(shop, "B2604").skus[0]!;
+  await pairScanner(page, shop);
+  const amount = (text: string) => page.getByText(text).filter({ visible: true });
+  // The scanner types as soon as the tab is tapped: the page is still opening when the code comes.
+  await tab(page, "/pos").click();
+  await scannerTypes(page, jeans.barcode);
+  await expect(amount("应收 ¥239.00")).toBeVisible({ timeout: 20_000 });
+  // Away and back: this time the code comes while the counter restores the cart it keeps.
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByTestId("pos-page")).toHaveCount(0);
+  await tab(page, "/pos").click();
+  await scannerTypes(page, tee.barcode);
+  await expect(amount("应收 ¥338.00")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("当前页面暂不接收扫码，本次扫码未处理")).toHaveCount(0);
+  if (test.info().project.name === "phone") {
+    // The cart sheet covers the search pane; a code scanned there goes into the cart all the same.
+    await page.getByTestId("pos-cart-summary").click();
+    const sheet = page.getByRole("dialog");
+    await expect(sheet.getByRole("heading", { name: "购物车 (2)" })).toBeVisible();
+    await scannerTypes(page, bag.barcode);
+    await expect(sheet.getByRole("heading", { name: "购物车 (3)" })).toBeVisible({ timeout: 20_000 });
+    await shoot(page, "cart-sheet-scanned");
+  }
   expect(errors).toEqual([]);
 });
 
