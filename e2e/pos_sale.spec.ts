@@ -133,10 +133,33 @@ async function pairScanner(page: Page, shop: DemoShop): Promise<void> {
 const tab = (page: Page, location: string) =>
   page.locator(`[data-key="workspace-nav-${location}"]`).filter({ visible: true }).first();
 
-test("a code from the simulated scanner adds the SKU to the cart, and an unknown one says so", async ({ page }) => {
+/** Disables one SKU of a product through the product editor's save, as the back office does. */
+async function disableSku(request: APIRequestContext, token: string, shop: DemoShop, skuId: number): Promise<void> {
+  const headers = { authorization: `Bearer ${token}` };
+  const productId = shop.products.find((product) => product.skus.some((sku) => sku.id === skuId))!.id;
+  const read = await request.get(`/api/v1/products/${productId}?store_id=${shop.store_id}`, { headers });
+  const product = (await read.json()).data;
+  const skus = product.skus.map((sku: Record<string, unknown>) => ({
+    ...sku,
+    price_inputs: { sale_price: sku.sale_price, wholesale_price: sku.wholesale_price },
+    status: sku.id === skuId ? 0 : sku.status,
+  }));
+  const answer = await request.put(`/api/v1/products/${productId}`, {
+    headers,
+    data: { ...product, store_id: shop.store_id, expected_version: product.version, skus },
+  });
+  const json = await answer.json();
+  expect(json.code, json.message).toBe(0);
+}
+
+test("a code from the simulated scanner adds the SKU to the cart, and an unknown or disabled one says so", async ({
+  page,
+}) => {
   const errors = pageErrors(page);
   const shop = await createDemoShop(page.request);
   const jeans = demoProduct(shop, "J2602").skus[0]!;
+  const tee = demoProduct(shop, "T2601").skus[0]!;
+  await disableSku(page.request, await demoToken(page.request, shop, "boss"), shop, tee.id);
   await pairScanner(page, shop);
   await tab(page, "/").click();
   await page.getByRole("button", { name: "去收银" }).click();
@@ -146,6 +169,10 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await expect(page.getByText("应收 ¥239.00").filter({ visible: true })).toBeVisible();
   await scannerTypes(page, "0000000000000");
   await expect(page.getByText("未找到此条码对应的可售商品")).toBeVisible();
+  // A disabled SKU's barcode still finds its product in the list, and says why it is not sold.
+  await scannerTypes(page, tee.barcode);
+  await expect(page.getByText(`「云雀纯棉短袖T恤 ${tee.color}/${tee.size}」已停用，不能销售`)).toBeVisible();
+  await expect(page.getByText("应收 ¥239.00").filter({ visible: true })).toBeVisible();
   // The code of one piece adds that piece; the same piece again is only reported.
   await scannerTypes(page, `P${jeans.id}01`);
   await expect(page.getByText("应收 ¥478.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
