@@ -161,6 +161,9 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   const tee = demoProduct(shop, "T2601").skus[0]!;
   await disableSku(page.request, await demoToken(page.request, shop, "boss"), shop, tee.id);
   await pairScanner(page, shop);
+  // A page that takes no codes refuses one with a word once it has waited for the page that might.
+  await scannerTypes(page, jeans.barcode);
+  await expect(page.getByText("当前页面暂不接收扫码，本次扫码未处理")).toBeVisible({ timeout: 20_000 });
   await tab(page, "/").click();
   await page.getByRole("button", { name: "去收银" }).click();
   await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
