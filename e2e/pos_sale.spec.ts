@@ -186,7 +186,7 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   expect(errors).toEqual([]);
 });
 
-test("codes scanned as 收银 is tapped reach the cart, while it restores its cart too, and into the phone's cart sheet", async ({
+test("@dev-build codes scanned as 收银 is tapped reach the cart, while it restores its cart too, and into the phone's cart sheet", async ({
   page,
 }) => {
   const errors = pageErrors(page);

@@ -210,7 +210,9 @@ test("scanning hang-tags and a shared barcode, undo, a reload, and a confirmatio
   expect(errors).toEqual([]);
 });
 
-test("a hang-tag scanned as the new stocktake is created is counted once its page can take it", async ({ page }) => {
+test("@dev-build a hang-tag scanned as the new stocktake is created is counted once its page can take it", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   const shop = await createDemoShop(page.request);
