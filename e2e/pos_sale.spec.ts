@@ -117,22 +117,54 @@ test("@dev-build a cash sale: search, pick two variants in the picker, pay with 
   expect(errors).toEqual([]);
 });
 
-test("a code from the simulated scanner adds the SKU to the cart, and an unknown one says so", async ({ page }) => {
-  const errors = pageErrors(page);
-  const shop = await createDemoShop(page.request);
-  const jeans = demoProduct(shop, "J2602").skus[0]!;
+/** Pairs the simulated scanner, then goes back to "我的", which has the tabs: the pairing lives in the running app. */
+async function pairScanner(page: Page, shop: DemoShop): Promise<void> {
   await signInToDemoShop(page, shop);
-  // The pairing lives in the running app: pair, then reach the workspace by the app's own navigation.
   await page.goto("/me/settings");
   await page.getByRole("button", { name: "扫码枪" }).click();
   await page.getByRole("button", { name: "搜索附近蓝牙" }).click();
   await page.getByRole("button", { name: /键盘扫码枪（模拟）/ }).click();
   await expect(page.getByText("已连接")).toBeVisible();
-  // Back to the scanner's list, then to "我的", which has the tabs.
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByRole("heading", { name: "应用设置" })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();
-  await page.locator('[data-key="workspace-nav-/"]').filter({ visible: true }).first().click();
+}
+
+const tab = (page: Page, location: string) =>
+  page.locator(`[data-key="workspace-nav-${location}"]`).filter({ visible: true }).first();
+
+/** Disables one SKU of a product through the product editor's save, as the back office does. */
+async function disableSku(request: APIRequestContext, token: string, shop: DemoShop, skuId: number): Promise<void> {
+  const headers = { authorization: `Bearer ${token}` };
+  const productId = shop.products.find((product) => product.skus.some((sku) => sku.id === skuId))!.id;
+  const read = await request.get(`/api/v1/products/${productId}?store_id=${shop.store_id}`, { headers });
+  const product = (await read.json()).data;
+  const skus = product.skus.map((sku: Record<string, unknown>) => ({
+    ...sku,
+    price_inputs: { sale_price: sku.sale_price, wholesale_price: sku.wholesale_price },
+    status: sku.id === skuId ? 0 : sku.status,
+  }));
+  const answer = await request.put(`/api/v1/products/${productId}`, {
+    headers,
+    data: { ...product, store_id: shop.store_id, expected_version: product.version, skus },
+  });
+  const json = await answer.json();
+  expect(json.code, json.message).toBe(0);
+}
+
+test("a code from the simulated scanner adds the SKU to the cart, and an unknown or disabled one says so", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const jeans = demoProduct(shop, "J2602").skus[0]!;
+  const tee = demoProduct(shop, "T2601").skus[0]!;
+  await disableSku(page.request, await demoToken(page.request, shop, "boss"), shop, tee.id);
+  await pairScanner(page, shop);
+  // A page that takes no codes refuses one with a word once it has waited for the page that might.
+  await scannerTypes(page, jeans.barcode);
+  await expect(page.getByText("当前页面暂不接收扫码，本次扫码未处理")).toBeVisible({ timeout: 20_000 });
+  await tab(page, "/").click();
   await page.getByRole("button", { name: "去收银" }).click();
   await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
   await scannerTypes(page, jeans.barcode);
@@ -140,6 +172,10 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await expect(page.getByText("应收 ¥239.00").filter({ visible: true })).toBeVisible();
   await scannerTypes(page, "0000000000000");
   await expect(page.getByText("未找到此条码对应的可售商品")).toBeVisible();
+  // A disabled SKU's barcode still finds its product in the list, and says why it is not sold.
+  await scannerTypes(page, tee.barcode);
+  await expect(page.getByText(`「云雀纯棉短袖T恤 ${tee.color}/${tee.size}」已停用，不能销售`)).toBeVisible();
+  await expect(page.getByText("应收 ¥239.00").filter({ visible: true })).toBeVisible();
   // The code of one piece adds that piece; the same piece again is only reported.
   await scannerTypes(page, `P${jeans.id}01`);
   await expect(page.getByText("应收 ¥478.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
@@ -147,6 +183,39 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await expect(page.getByText("本件已加入购物车")).toBeVisible();
   await shoot(page, "scanned");
   await expectAccessible(page, "sale workspace with scanned lines");
+  expect(errors).toEqual([]);
+});
+
+test("@dev-build codes scanned as 收银 is tapped reach the cart, while it restores its cart too, and into the phone's cart sheet", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const jeans = demoProduct(shop, "J2602").skus[0]!;
+  const tee = demoProduct(shop, "T2601").skus[0]!;
+  const bag = demoProduct(shop, "B2604").skus[0]!;
+  await pairScanner(page, shop);
+  const amount = (text: string) => page.getByText(text).filter({ visible: true });
+  // The scanner types as soon as the tab is tapped: the page is still opening when the code comes.
+  await tab(page, "/pos").click();
+  await scannerTypes(page, jeans.barcode);
+  await expect(amount("应收 ¥239.00")).toBeVisible({ timeout: 20_000 });
+  // Away and back: this time the code comes while the counter restores the cart it keeps.
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByTestId("pos-page")).toHaveCount(0);
+  await tab(page, "/pos").click();
+  await scannerTypes(page, tee.barcode);
+  await expect(amount("应收 ¥338.00")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("当前页面暂不接收扫码，本次扫码未处理")).toHaveCount(0);
+  if (test.info().project.name === "phone") {
+    // The cart sheet covers the search pane; a code scanned there goes into the cart all the same.
+    await page.getByTestId("pos-cart-summary").click();
+    const sheet = page.getByRole("dialog");
+    await expect(sheet.getByRole("heading", { name: "购物车 (2)" })).toBeVisible();
+    await scannerTypes(page, bag.barcode);
+    await expect(sheet.getByRole("heading", { name: "购物车 (3)" })).toBeVisible({ timeout: 20_000 });
+    await shoot(page, "cart-sheet-scanned");
+  }
   expect(errors).toEqual([]);
 });
 

@@ -10,7 +10,12 @@ import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 120_000 });
 
-type StockSeed = { store_id: number; shared_barcode: string; shared_sku_ids: number[] };
+type StockSeed = {
+  store_id: number;
+  shared_barcode: string;
+  shared_sku_ids: number[];
+  unit_codes: { sku_id: number; codes: string[] }[];
+};
 type Line = { id: number; sku_id: number; book_qty: number; unit_codes: string[] };
 type Movement = { biz_type: string; delta: number; after_qty: number };
 
@@ -46,13 +51,17 @@ async function pairAndOpenList(page: Page, shop: DemoShop): Promise<void> {
   await expect(page.getByRole("heading", { name: "盘点" })).toBeVisible();
 }
 
-/** "全店在库" on the new-stocktake form, then the detail page of the stocktake it creates. */
-async function createWholeStore(page: Page): Promise<number> {
+/**
+ * "全店在库" on the new-stocktake form, then the detail page of the stocktake it creates; `asTapped`
+ * runs as soon as "创建盘点单" has been tapped.
+ */
+async function createWholeStore(page: Page, asTapped?: () => Promise<void>): Promise<number> {
   await page.getByRole("button", { name: "新建盘点" }).click();
   await expect(page.getByRole("heading", { name: "新建盘点单" })).toBeVisible();
   await key(page, "stocktake-select-in-stock").click();
   await expect(page.getByText(/^已选入全店在库 \d+ 款 · \d+ 规格/)).toBeVisible({ timeout: 20_000 });
   await page.getByRole("button", { name: "创建盘点单" }).click();
+  await asTapped?.();
   await expect(page).toHaveURL(/\/stocktakes\/\d+$/, { timeout: 20_000 });
   await expect(key(page, "stocktake-save-btn")).toBeEnabled({ timeout: 20_000 });
   return Number(/\/stocktakes\/(\d+)$/.exec(page.url())![1]);
@@ -198,5 +207,32 @@ test("scanning hang-tags and a shared barcode, undo, a reload, and a confirmatio
   await expect(sheet.getByText("盘点", { exact: true })).toBeVisible();
   await expect(sheet.getByText(`${shortage} → 2`)).toBeVisible();
   await shot("movements");
+  expect(errors).toEqual([]);
+});
+
+test("@dev-build a hang-tag scanned as the new stocktake is created is counted once its page can take it", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const shop = await createDemoShop(page.request);
+  const seed = shop.areas.stock as StockSeed;
+  const tag = seed.unit_codes[0]!.codes[0]!;
+  await pairAndOpenList(page, shop);
+  // The code comes while the stocktake is being created and its page is still loading.
+  const id = await createWholeStore(page, () => scanKeys(page, tag));
+  const token = await demoToken(page.request, shop, "stock01");
+  const { items } = await api<{ items: Line[] }>(page.request, token, `/stocktakes/${id}`);
+  const line = items.find((candidate) => candidate.unit_codes.includes(tag))!;
+  const scan = page.getByRole("region", { name: "连续扫码盘点" });
+  await expect(scan).toBeVisible({ timeout: 20_000 });
+  await expect(scan.locator('[data-key="stocktake-scan-summary"]')).toHaveText(
+    `已盘 1/${items.length} 种 · 1 件 · 未盘 ${items.length - 1}`,
+  );
+  await expect(scan.locator('[data-key="stocktake-scan-feedback"]')).toHaveText(
+    `已计入 · 实盘 1 / 账面 ${line.book_qty}`,
+  );
+  await expect(page.getByText("当前页面暂不接收扫码，本次扫码未处理")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("scanned-as-created.png") });
   expect(errors).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../core/account/session";
 import { asyncData } from "../core/async_value";
 import { externalScannerProvider, scannerChannelName } from "../core/device/external_scanner";
+import { ScannerRouteObserver } from "../core/device/scanner_route_observer";
 import { Session } from "../core/models/session";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../core/workspace/workspace_state";
@@ -68,8 +69,9 @@ beforeEach(async () => {
   store = createStore();
   store.set(sessionProvider, asyncData(session()));
   store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 1)));
-  root = new Navigator("root");
-  store.get(externalScannerProvider);
+  const scanner = store.get(externalScannerProvider);
+  // As the router does: each route change goes to the scanner.
+  root = new Navigator("root", { observers: [new ScannerRouteObserver((change) => scanner.routeChanged(change))] });
   await act(async () => {
     await host.invokeClient("event", { type: "state", state: "ready", name: "枪" });
   });
@@ -106,14 +108,18 @@ describe("ExternalScanTarget", () => {
     expect(lower).toEqual(["B2"]);
   });
 
-  it("takes no code while a dialog covers the page", async () => {
+  it("takes no code while a dialog covers the page: the code waits, and closing the dialog refuses it", async () => {
     const seen: string[] = [];
+    const snacks: string[] = [];
     mount(page(<ExternalScanTarget enabled onScan={(code) => seen.push(code)} />));
+    store.get(externalScannerProvider).setMessageSink((text) => snacks.push(text));
     act(() => void root.push(new AppRoute({ kind: "dialog", build: () => <p>对话框</p> })));
     await scan("A1");
+    expect(snacks).toEqual([]);
     act(() => void root.pop());
     await scan("B2");
     expect(seen).toEqual(["B2"]);
+    expect(snacks).toEqual(["当前页面暂不接收扫码，本次扫码未处理"]);
   });
 
   it("sends codes to the newer of two targets, and to the older while the newer is disabled", async () => {

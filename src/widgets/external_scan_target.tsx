@@ -37,8 +37,17 @@ export function _routeChainInFront(route: AppRoute | null): boolean {
   return true;
 }
 
+const snack = (text: string) => void showSnack(text);
+
 /** Whether a snack-bar messenger shows messages here; a subtree without one drops them. */
-export const ScanMessengerContext = createContext<((text: string) => void) | null>((text) => void showSnack(text));
+export const ScanMessengerContext = createContext<((text: string) => void) | null>(snack);
+
+// The scanner's messages for no screen in particular (a code no page took) show as snack bars.
+function scannerOf(store: ReturnType<typeof useStore>): ExternalScanner {
+  const scanner = store.get(externalScannerProvider);
+  scanner.setMessageSink(snack);
+  return scanner;
+}
 
 export function ExternalScanTarget(props: {
   enabled: boolean;
@@ -48,7 +57,7 @@ export function ExternalScanTarget(props: {
 }) {
   const { enabled, onScan, onMessage, children } = props;
   const store = useStore();
-  const [scanner] = useState<ExternalScanner>(() => store.get(externalScannerProvider));
+  const [scanner] = useState<ExternalScanner>(() => scannerOf(store));
   const route = useOptionalRoute();
   const tickers = useTickersEnabled();
   const messenger = useContext(ScanMessengerContext);

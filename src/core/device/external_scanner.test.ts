@@ -2,7 +2,7 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChannelHost, MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { sessionJson } from "../../test_support/api_test_server";
-import { deferred, settle } from "../../test_support/async";
+import { deferred, nextTurn, settle } from "../../test_support/async";
 import { sessionProvider } from "../account/session";
 import { asyncData } from "../async_value";
 import { ChangeNotifier } from "../change_notifier";
@@ -308,6 +308,92 @@ describe("delivering codes", () => {
     await event({ type: "scan", text: "2" });
     await settle(50);
     expect(onScan).toHaveBeenCalledExactlyOnceWith("2");
+  });
+});
+
+describe("codes read while no target can take them", () => {
+  const notTaken = "当前页面暂不接收扫码，本次扫码未处理";
+  let sink: string[];
+  beforeEach(async () => {
+    sink = [];
+    scanner.setMessageSink((text) => sink.push(text));
+    await connected();
+  });
+
+  async function scan(...codes: string[]) {
+    for (const text of codes) await event({ type: "scan", text });
+  }
+
+  // A target that takes no code until it opens, as a page still restoring its state.
+  function opening() {
+    const seen: string[] = [];
+    let enabled = false;
+    scanner.register(
+      () => enabled,
+      () => {},
+      (code) => void seen.push(code),
+    );
+    return { seen, open: () => (enabled = true) };
+  }
+
+  it.each([
+    ["registers later (a page whose content is still loading)", "late"],
+    ["is enabled later (a page restoring its state)", "disabled"],
+  ] as const)("wait for a target that %s, then go to it in order before later codes", async (_, kind) => {
+    let target = kind === "disabled" ? opening() : null;
+    await scan("1", "2");
+    await nextTurn(1_500);
+    target ??= opening();
+    expect(target.seen).toEqual([]);
+    target.open();
+    await nextTurn(50);
+    await scan("3");
+    await settle(50);
+    expect(target.seen).toEqual(["1", "2", "3"]);
+    expect(sink).toEqual([]);
+  });
+
+  it("refuse a code with one message once it has waited its time, and pass one that comes in time", async () => {
+    const target = opening();
+    await scan("1", "2");
+    await nextTurn(2_000);
+    await scan("3");
+    await nextTurn(1_000);
+    expect(sink).toEqual([notTaken]);
+    target.open();
+    await nextTurn(50);
+    expect(target.seen).toEqual(["3"]);
+    await nextTurn(5_000);
+    expect(sink).toEqual([notTaken]);
+  });
+
+  it("refuse the 33rd waiting code as too fast, and an invalid code with no target", async () => {
+    for (let i = 1; i <= 33; i++) await scan(String(i));
+    await scan("a\tb");
+    expect(sink).toEqual(["扫码过快，请稍候再扫", "条码无效，请扫描商品或单品条形码"]);
+    const target = opening();
+    target.open();
+    await nextTurn(50);
+    expect(target.seen).toEqual(Array.from({ length: 32 }, (_, i) => String(i + 1)));
+  });
+
+  it.each([
+    ["a page pushed or a stack rebuilt (the page opening)", () => scanner.routeChanged("push"), false],
+    ["a route replaced", () => scanner.routeChanged("replace"), false],
+    ["a route removed", () => scanner.routeChanged("remove"), false],
+    ["a dialog or page closed", () => scanner.routeChanged("pop"), true],
+    ["a store or account switch (invalidate)", () => scanner.invalidate(), true],
+    ["the app leaving the foreground", () => lifecycle.change("paused"), true],
+    ["a lost connection", () => void event({ type: "state", state: "disconnected" }), true],
+  ])("after %s, a waiting code is refused at once: %s", async (_, change, refused) => {
+    const target = opening();
+    await scan("1");
+    change();
+    await settle(20);
+    lifecycle.change("resumed");
+    target.open();
+    await nextTurn(50);
+    expect([target.seen, sink]).toEqual(refused ? [[], [notTaken]] : [["1"], []]);
   });
 });
 

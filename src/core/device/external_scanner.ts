@@ -2,7 +2,8 @@
  * The Bluetooth barcode scanner: one service for the whole process that speaks to the host's
  * scanner plug-in over "larkstall/scanner", keeps the connection state and the discovered devices
  * for the pairing page, and hands every scanned code to exactly one screen, the newest registered
- * scan target that is active.
+ * scan target that is active. A code read while no target can take it (its page still opening) waits
+ * a moment for one, and is refused with a message when none comes.
  */
 
 import { atom } from "jotai";
@@ -18,7 +19,7 @@ import { perStoreAtom } from "../app_store";
 import { ControllerBase, type OwnedTimer } from "../change_notifier";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
 import type { AppLifecycleState } from "./app_lifecycle";
-import { installScannerInvalidation } from "./scanner_route_observer";
+import { installScannerInvalidation, type RouteChange } from "./scanner_route_observer";
 
 /** The scanner plug-in's channel. */
 export const scannerChannelName = "larkstall/scanner";
@@ -41,10 +42,14 @@ export const browserLifecycle: ScannerLifecycle = {
 
 const maxWaitingCodes = 32;
 const discoveryWindowMs = 12_000;
+/** How long a code waits for a screen that can take it, as a page opens or finishes its work. */
+export const scannerHoldMs = 3_000;
+const holdPollMs = 50;
 
 const invalidCodeMessage = "条码无效，请扫描商品或单品条形码";
 const tooFastMessage = "扫码过快，请稍候再扫";
 const unfinishedMessage = "本次扫码未完成，请核对后重试";
+const notTakenMessage = "当前页面暂不接收扫码，本次扫码未处理";
 const platformFailureMessage = "扫码枪操作失败，请重试";
 const unsupportedMessage = "当前设备不支持蓝牙扫码枪";
 const otherFailureMessage = "扫码枪操作失败，请重新连接";
@@ -157,6 +162,8 @@ export class ScannerDestination {
 export type ExternalScannerOptions = {
   channel?: MethodChannel;
   lifecycle?: ScannerLifecycle;
+  /** The clock of the codes waiting for a screen, in milliseconds. */
+  now?: () => number;
 };
 
 /** The Bluetooth scanner service; a view reads it through `useController`. */
@@ -175,11 +182,17 @@ export class ExternalScanner extends ControllerBase {
   private discoveryTimer: OwnedTimer | null = null;
   private readonly channel: MethodChannel;
   private readonly lifecycle: ScannerLifecycle;
+  private readonly now: () => number;
+  // Codes read while no target could take them, oldest first, each with the time it gives up.
+  private held: { code: string; until: number }[] = [];
+  private holdTimer: OwnedTimer | null = null;
+  private messageSink: ((text: string) => void) | null = null;
 
   constructor(options: ExternalScannerOptions = {}) {
     super();
     this.channel = options.channel ?? new MethodChannel(scannerChannelName);
     this.lifecycle = options.lifecycle ?? browserLifecycle;
+    this.now = options.now ?? Date.now;
     this.channel.setMethodCallHandler((call) => this.onEvent(call));
     this.own(() => {
       this.channel.setMethodCallHandler(null);
@@ -305,10 +318,28 @@ export class ExternalScanner extends ControllerBase {
     });
   }
 
-  /** Drops every code not yet handled, of every target; a handler already running completes. */
+  /**
+   * Drops every code not yet handled, of every target; a handler already running completes. A code
+   * still waiting for a target is refused with a message.
+   */
   invalidate(): void {
-    this.generation++;
-    for (const destination of this.destinations) destination.cancel();
+    this.dropQueued();
+    this.refuseHeld();
+  }
+
+  /**
+   * A route changed: the codes queued for a target are dropped, as they belong to the screen of
+   * before. A code still waiting for a target keeps waiting for the page that is opening, unless a
+   * route closed (a dialog or page over a screen is no page opening): then it is refused.
+   */
+  routeChanged(change: RouteChange): void {
+    this.dropQueued();
+    if (change === "pop") this.refuseHeld();
+  }
+
+  /** Where the messages go that no target can take: a code refused after waiting for one. */
+  setMessageSink(sink: ((text: string) => void) | null): void {
+    this.messageSink = sink;
   }
 
   /** Registers a scan target, newest last: it receives the codes while it is the newest active one. */
@@ -329,34 +360,85 @@ export class ExternalScanner extends ControllerBase {
     if (index >= 0) this.destinations.splice(index, 1);
   }
 
-  // A "scan" event in state "ready": the code goes to the newest active target, or nowhere.
+  // A "scan" event in state "ready": the code goes to the newest active target, or waits for one.
   private accept(text: string): void {
     if (this.disposed || !this.foreground) return;
-    let destination: ScannerDestination | null = null;
-    for (let i = this.destinations.length - 1; i >= 0; i--) {
-      const candidate = this.destinations[i]!;
-      if (candidate.active()) {
-        destination = candidate;
-        break;
-      }
-    }
-    if (destination === null) return;
     const code = scannerBarcode(text);
     if (code === null) {
-      destination.onMessage(invalidCodeMessage);
+      const destination = this.newestActive();
+      if (destination !== null) destination.onMessage(invalidCodeMessage);
+      else this.tell(invalidCodeMessage);
       return;
     }
-    const generation = this.generation;
-    const target = destination;
-    target.enqueue(
-      code,
-      () => !this.disposed && this.foreground && this.generation === generation && this.destinations.includes(target),
-    );
+    if (this.held.length >= maxWaitingCodes) {
+      this.tell(tooFastMessage);
+      return;
+    }
+    this.held.push({ code, until: this.now() + scannerHoldMs });
+    this.handOver();
+  }
+
+  /**
+   * Hands the waiting codes, oldest first, to the newest active target. Without one, the codes that
+   * have waited their time are refused and the rest are offered again shortly.
+   */
+  private handOver(): void {
+    this.clearTimer(this.holdTimer);
+    this.holdTimer = null;
+    if (this.disposed || this.held.length === 0) return;
+    const destination = this.newestActive();
+    if (destination !== null) {
+      const codes = this.held;
+      this.held = [];
+      const generation = this.generation;
+      const stillValid = () =>
+        !this.disposed && this.foreground && this.generation === generation && this.destinations.includes(destination);
+      for (const { code } of codes) destination.enqueue(code, stillValid);
+      return;
+    }
+    const now = this.now();
+    const waiting = this.held.filter((held) => held.until > now);
+    if (waiting.length < this.held.length) this.tell(notTakenMessage);
+    this.held = waiting;
+    if (waiting.length > 0) {
+      this.holdTimer = this.setTimer(() => {
+        this.holdTimer = null;
+        this.handOver();
+      }, holdPollMs);
+    }
+  }
+
+  private dropQueued(): void {
+    this.generation++;
+    for (const destination of this.destinations) destination.cancel();
+  }
+
+  private refuseHeld(): void {
+    if (this.held.length === 0) return;
+    this.held = [];
+    this.clearTimer(this.holdTimer);
+    this.holdTimer = null;
+    this.tell(notTakenMessage);
+  }
+
+  private newestActive(): ScannerDestination | null {
+    for (let i = this.destinations.length - 1; i >= 0; i--) {
+      const candidate = this.destinations[i]!;
+      if (candidate.active()) return candidate;
+    }
+    return null;
+  }
+
+  private tell(text: string): void {
+    try {
+      this.messageSink?.(text);
+    } catch {}
   }
 
   /** Ends the service: codes dropped, search and life-cycle observation stopped, scanner disconnected. */
   override dispose(): void {
     if (this.disposed) return;
+    this.held = [];
     this.invalidate();
     this.discoveryTimer = null;
     super.dispose();
@@ -476,4 +558,4 @@ export const externalScannerProvider = atom((get) => {
   return scanner;
 });
 
-installScannerInvalidation((store) => store.get(externalScannerProvider).invalidate());
+installScannerInvalidation((store, change) => store.get(externalScannerProvider).routeChanged(change));

@@ -64,12 +64,12 @@ describe("the app's router", () => {
     expect(names(router.root)).toEqual(["/login"]);
   });
 
-  it("invalidates the store's scanner when the location changes, at a push and at a pop", () => {
+  it("tells the store's scanner when the location changes, at a push and at a pop", () => {
     const store = createStore();
     store.set(apiClientProvider, new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" }));
     store.set(sessionProvider, asyncData<Session | null>(session({ roles: ["boss"] })));
     const scanner = store.get(externalScannerProvider);
-    const invalidate = vi.spyOn(scanner, "invalidate");
+    const invalidate = vi.spyOn(scanner, "routeChanged");
     const router = createAppRouter(store, { history: null, initialLocation: "/", views });
     cleanups.push(
       () => router.dispose(),

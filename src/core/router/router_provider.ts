@@ -2,7 +2,7 @@
 import type { Atom } from "jotai";
 import { sessionProvider } from "../account/session";
 import { type AppStore, perStoreAtom } from "../app_store";
-import { invalidateStoreScanner, ScannerRouteObserver } from "../device/scanner_route_observer";
+import { invalidateStoreScanner, type RouteChange, ScannerRouteObserver } from "../device/scanner_route_observer";
 import { type BrowserHistory, windowHistory } from "../navigation/history_mirror";
 import type { NavigatorObserver } from "../navigation/navigator";
 import { createCashierRouteScope } from "../workspace/cashier_route_scope";
@@ -16,7 +16,7 @@ export interface AppRouterSetup {
   initialLocation?: string;
   views?: RouterViews;
   /** Called on every route change of either navigator; by default drops the scanner's waiting codes. */
-  onRouteChange?: () => void;
+  onRouteChange?: (change: RouteChange) => void;
   /** Makes the coach-mark guides' observer of one navigator; by default one that does nothing. */
   guideObserver?: (navigator: "root" | "shell") => NavigatorObserver;
 }
@@ -28,7 +28,7 @@ export interface AppRouterSetup {
  */
 export function createAppRouter(store: AppStore, setup: AppRouterSetup = {}): AppRouter {
   const cashier = createCashierRouteScope(store);
-  const onRouteChange = setup.onRouteChange ?? (() => invalidateStoreScanner(store));
+  const onRouteChange = setup.onRouteChange ?? ((change: RouteChange) => invalidateStoreScanner(store, change));
   const guideObserver = setup.guideObserver ?? (() => ({}));
   // An integer signal raised at every change of the session; the router listens while it lives.
   const refreshSignal = {

@@ -19,6 +19,7 @@ import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
+import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { FeatureGuide } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { useController } from "../../widgets/use_controller";
@@ -186,27 +187,30 @@ function CartSheet(props: { page: PosPageController; dialogs: CartDialogs }) {
     return <p className={styles.panel}>账号已变化，请关闭购物车后重新进入收银。</p>;
   }
   const gifts = page.giftLines.length > 0;
+  // The sheet covers the search pane: a scanner's code goes into the cart from here, as it would there.
   return (
     <FeatureGuide guideId="cart">
-      <div className={styles.sheetBody} style={{ height: "100%" }}>
-        <div className={styles.sheetTitle}>
-          <h2>{gifts ? `购物车（售 ${page._cartQty} · 赠 ${page._giftQty}）` : `购物车 (${page._cartQty})`}</h2>
-          <DoruPressable
-            testId="pos-clear-cart"
-            className="doru-text-button"
-            enabled={!(page._blocked || page.saleLines.length === 0)}
-            onPressed={() => void page._clearCart()}
-          >
-            清空
-          </DoruPressable>
-          <IconAction
-            icon={DoruIconData.close}
-            label="收起购物车"
-            onPressed={() => navigator.top?.isCurrent && navigator.pop(null)}
-          />
+      <ExternalScanTarget enabled={!page._blocked} onScan={(code) => page.scanned(code)}>
+        <div className={styles.sheetBody} style={{ height: "100%" }}>
+          <div className={styles.sheetTitle}>
+            <h2>{gifts ? `购物车（售 ${page._cartQty} · 赠 ${page._giftQty}）` : `购物车 (${page._cartQty})`}</h2>
+            <DoruPressable
+              testId="pos-clear-cart"
+              className="doru-text-button"
+              enabled={!(page._blocked || page.saleLines.length === 0)}
+              onPressed={() => void page._clearCart()}
+            >
+              清空
+            </DoruPressable>
+            <IconAction
+              icon={DoruIconData.close}
+              label="收起购物车"
+              onPressed={() => navigator.top?.isCurrent && navigator.pop(null)}
+            />
+          </div>
+          <CartPane page={page} dialogs={dialogs} inSheet onCheckout={() => navigator.pop(true)} />
         </div>
-        <CartPane page={page} dialogs={dialogs} inSheet onCheckout={() => navigator.pop(true)} />
-      </div>
+      </ExternalScanTarget>
     </FeatureGuide>
   );
 }

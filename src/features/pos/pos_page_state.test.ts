@@ -3,9 +3,11 @@ import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/accou
 import { ApiException } from "../../core/api_client/api_exception";
 import { asyncData, asyncLoading } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
+import { PageData } from "../../core/lists/paged";
 import { MemberListItem } from "../../core/models/member";
 import { PosHold } from "../../core/models/pos_hold";
 import { PosOrder } from "../../core/models/pos_order";
+import { Product } from "../../core/models/product";
 import { deferred, settle } from "../../test_support/async";
 import { holdChangedMessage, saveFailedPrefix } from "./pos_cart_draft";
 import { _CartLine, _items } from "./pos_cart_line";
@@ -19,6 +21,7 @@ import {
   fixtureForEachTest,
   openShift,
   page,
+  page as pageOf,
   product,
   quoted,
   quoteOf,
@@ -57,6 +60,44 @@ describe("request lines", () => {
     line.unitCodes = ["A", "B", "C"];
     line.qty = 1;
     expect(line.unitCodes).toEqual(["A"]);
+  });
+});
+
+describe("a scanned code that goes into no cart line", () => {
+  const code = "6900010199";
+  function catalogue(productStatus: number, skuStatuses: number[]): Product[] {
+    const skus = skuStatuses.map((status, i) => ({
+      id: 101 + i,
+      sku_code: `T26-${101 + i}`,
+      barcode: code,
+      color: "白色",
+      size: ["S", "M"][i],
+      status,
+    }));
+    return [Product.fromJson({ id: 1, code: "T26", name: "短袖T恤", status: productStatus, skus })];
+  }
+
+  it.each([
+    ["a disabled SKU's barcode", catalogue(1, [0]), null, "「短袖T恤 白色/S」已停用，不能销售"],
+    ["the barcode of a disabled product's SKU", catalogue(0, [1]), null, "「短袖T恤」已停用，不能销售"],
+    ["a barcode that an enabled SKU shares with a disabled one", catalogue(1, [0, 1]), null, null],
+    ["a code the catalogue does not know", [], null, "未找到此条码对应的可售商品"],
+    ["a code when the catalogue cannot be read", null, null, "未找到此条码对应的可售商品"],
+    ["a disabled SKU's barcode, without the right to read the catalogue", catalogue(1, [0]), ["pos:operate"], null],
+  ] as const)("says why for %s", async (_, products, permissions, message) => {
+    const g = permissions === null ? f : fixture([...permissions]);
+    // The counter's own list finds the product by its SKUs' codes, as the server does.
+    if (products !== null && products.length > 0) g.client.posProducts = vi.fn(async () => pageOf([product(1)]));
+    g.client.products = vi.fn(async () => {
+      if (products === null) throw new ApiException(50000, "服务暂不可用");
+      return new PageData({ items: products, total: products.length, page: 1, pageSize: 20, pageUnit: "product" });
+    });
+    const page = await started(g);
+    await page.scanned(code);
+    await settle();
+    expect(g.ui.toasts).toEqual(message === null ? [] : [message]);
+    expect(page.searchText).toBe(code);
+    if (permissions !== null) expect(g.client.products).not.toHaveBeenCalled();
   });
 });
 

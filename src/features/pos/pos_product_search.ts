@@ -5,11 +5,14 @@
  * later search overtook; the search draws each step itself, once, through the page's `_update`.
  */
 
+import { hasPermission } from "../../core/account/perms";
+import { cashierSessionProvider } from "../../core/account/session";
 import { ProductSort, ProductSortField } from "../../core/catalog/product_sort";
 import { Debounce, searchDelayMs } from "../../core/deadline";
 import type { PageData } from "../../core/lists/paged";
 import { PagedList } from "../../core/lists/paged_list";
 import { PosProduct, type PosSku } from "../../core/models/pos_sku";
+import type { Product } from "../../core/models/product";
 import { failureText } from "../../core/user_error_message";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import type { PosPageHost } from "./pos_page_types";
@@ -284,14 +287,44 @@ export class PosProductSearch {
     }
   }
 
-  /** A code from the camera or a scanner: searched as a submit; "未找到…" when it found nothing. */
+  /**
+   * A code from the camera or a scanner: searched as a submit. When it went into no cart line, a code
+   * of goods that are disabled says so, and a code that found nothing says "未找到…".
+   */
   async scanned(code: string): Promise<void> {
     if (this.page._blocked) return;
     this.page._update(() => (this.searchText = code));
     await this.search(true);
-    if (this.page.mounted && this.products.length === 0 && this.searchText !== "" && this.searchError === null) {
-      this.page._toast("未找到此条码对应的可售商品");
+    if (!this.page.mounted || this.searchText === "" || this.searchError !== null) return;
+    const disabled = await this.disabledGoods(code);
+    if (!this.page.mounted || this.searchText !== code) return;
+    if (disabled !== null) this.page._toast(disabled);
+    else if (this.products.length === 0) this.page._toast("未找到此条码对应的可售商品");
+  }
+
+  // The refusal of the goods a code names in the catalogue (its SKU code or barcode) when all of
+  // them are disabled; null otherwise, when the catalogue cannot be read, or under all stores.
+  private async disabledGoods(code: string): Promise<string | null> {
+    const storeId = this.page.pageStoreId;
+    if (storeId === null || this.catalogueStore() === 0) return null;
+    if (!hasPermission(this.page.store.get(cashierSessionProvider), "product:read")) return null;
+    let found: PageData<Product>;
+    try {
+      found = await this.page._api.products(code, 1, storeId);
+    } catch {
+      return null;
     }
+    const needle = code.toLowerCase();
+    const named = found.items.flatMap((product) =>
+      product.skus
+        .filter((sku) => sku.barcode === code || sku.skuCode.toLowerCase() === needle)
+        .map((sku) => ({ product, sku })),
+    );
+    const first = named[0];
+    if (first === undefined || named.some(({ product, sku }) => product.status === 1 && sku.status === 1)) return null;
+    const { product, sku } = first;
+    const name = product.status !== 1 || sku.variantLabel === "" ? product.name : `${product.name} ${sku.variantLabel}`;
+    return `「${name}」已停用，不能销售`;
   }
 }
 
