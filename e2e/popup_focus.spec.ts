@@ -128,6 +128,21 @@ test("by keyboard alone the counter's member stays focused once chosen, and its 
     await page.keyboard.press("Enter");
     const menu = page.getByRole("menu", { name: "更多收银操作" });
     await expect(menu).toBeVisible();
+    await expect(menuButton).toHaveAttribute("aria-haspopup", "menu");
+    await expect(menuButton).toHaveAttribute("aria-expanded", "true");
+    // The first entry that can be chosen has the focus; the arrow keys move it, Escape gives it back.
+    const entries = menu.getByRole("menuitem").and(page.locator(":enabled"));
+    await expect(entries.first()).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(entries.nth(1)).toBeFocused();
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await expect(entries.last()).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+    await expect(menuButton).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(menu).toBeVisible();
     for (let i = 0; i < 6; i++) await page.keyboard.press("Tab");
     await expect(menu).toHaveCount(0);
   }

@@ -283,7 +283,8 @@ test("a piece is exchanged for another size; the record replaces the page and bo
   expect(await stockOf(target.id)).toBe(newBefore - 1);
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByRole("heading", { name: "销售详情" })).toBeVisible();
-  await expect(page.getByText(/^换货 EX\d+$/)).toBeVisible();
+  // The order names the exchange by its voucher number, as the record does.
+  await expect(page.getByText(/^换货 HH\d+$/)).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -173,3 +173,33 @@ test("a reload restores the local counts, and a refresh discards them only after
   await expect(key(page, `stocktake-actual-${first.id}`)).toHaveText("未盘");
   await expect(key(page, "stocktake-save-dirty")).toHaveCount(0);
 });
+
+test("the sort and the more menus open on their chosen or first entry and move by the arrow keys", async ({ page }) => {
+  await openDetail(page);
+  const sort = key(page, "stocktake-detail-sort");
+  await sort.focus();
+  await page.keyboard.press("Enter");
+  const sorts = page.getByRole("menu", { name: "排序方式" });
+  await expect(sorts.getByRole("menuitemradio", { checked: true })).toBeFocused();
+  const before = (await sort.textContent()) ?? "";
+  await page.keyboard.press("ArrowDown");
+  const next = page.locator(":focus");
+  const chosen = (await next.textContent()) ?? "";
+  await page.keyboard.press("Enter");
+  await expect(sorts).toHaveCount(0);
+  await expect(sort).toBeFocused();
+  await expect(sort).toHaveText(chosen);
+  expect(chosen).not.toBe(before);
+
+  const more = key(page, "stocktake-more-menu");
+  await expect(more).toHaveAttribute("aria-haspopup", "menu");
+  await more.focus();
+  await page.keyboard.press("Enter");
+  const actions = page.getByRole("menu", { name: "更多操作" });
+  await expect(actions.getByRole("menuitem").and(page.locator(":enabled")).first()).toBeFocused();
+  await page.keyboard.press("End");
+  await expect(actions.getByRole("menuitem", { name: "盘点数量说明" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(actions).toHaveCount(0);
+  await expect(more).toBeFocused();
+});

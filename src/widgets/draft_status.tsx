@@ -36,10 +36,15 @@ function draftStatusText(
   return { title: "输入自动保留在本机", message: keptLocally, tone: "info" };
 }
 
-/** The draft's status line, rebuilt whenever the controller notifies. */
-export function DraftStatus(props: { controller: DraftController }) {
-  const { controller } = props;
+/**
+ * The draft's status line, rebuilt whenever the controller notifies. `stopped`: the page ended its
+ * load short of the draft (its record cannot be edited), so no read is coming and no reading line
+ * shows; the page's own message says why.
+ */
+export function DraftStatus(props: { controller: DraftController; stopped?: boolean }) {
+  const { controller, stopped = false } = props;
   useController(controller);
+  if (stopped && !controller.loaded && controller.error === null) return null;
   const { title, message, tone } = draftStatusText(controller);
   return (
     <div className={styles.status}>

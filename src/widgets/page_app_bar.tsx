@@ -15,10 +15,17 @@ import styles from "./page_app_bar.module.css";
 /**
  * A title bar; `backEnabled` false keeps the arrow but lets it do nothing. `onPage` draws it on
  * the page colour instead of the surface, for a page whose content sits on the page colour.
- * `actions` sit after the title, at the end of the bar.
+ * `actions` sit after the title, at the end of the bar. `lead` (a store's name) goes before the
+ * title as "lead · title" and is the part cut short in a narrow bar, so the page keeps its name.
  */
-export function PageAppBar(props: { title: string; backEnabled?: boolean; onPage?: boolean; actions?: ReactNode }) {
-  const { title, backEnabled = true, onPage = false, actions } = props;
+export function PageAppBar(props: {
+  title: string;
+  lead?: string;
+  backEnabled?: boolean;
+  onPage?: boolean;
+  actions?: ReactNode;
+}) {
+  const { title, lead, backEnabled = true, onPage = false, actions } = props;
   const route = useRoute();
   // Read so the arrow follows the route's place on its stack.
   useRouteState();
@@ -40,7 +47,16 @@ export function PageAppBar(props: { title: string; backEnabled?: boolean; onPage
           <DoruIcon icon={DoruIconData.back} size={24} color="currentColor" />
         </button>
       )}
-      <h1 className={canGoBack ? styles.title : `${styles.title} ${styles.alone}`}>{title}</h1>
+      <h1 className={canGoBack ? styles.title : `${styles.title} ${styles.alone}`}>
+        {lead === undefined ? (
+          title
+        ) : (
+          <>
+            <span className={styles.lead}>{lead}</span>
+            <span className={styles.named}>{` · ${title}`}</span>
+          </>
+        )}
+      </h1>
       {actions !== undefined && actions !== null && actions !== false && (
         <div className={styles.actions}>{actions}</div>
       )}

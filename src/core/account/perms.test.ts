@@ -81,6 +81,13 @@ describe("canOpenLocation", () => {
     [session({ permissions: ["transfer:read"] }), "/transfer-events/3", true],
     [session({ permissions: ["purchase:read"] }), "/purchases/new", false],
     [manager, "/stocktakes/new", true],
+    [staff, "/suppliers/4", true],
+    [staff, "/suppliers/4/products/9", true],
+    [staff, "/suppliers/4/receipts/receive-12", false],
+    [staff, "/suppliers/4/purchase-results/7", false],
+    [session({ permissions: ["purchase:read"] }), "/suppliers/4/receipts/receive-12", false],
+    [session({ permissions: ["product:read", "purchase:read"] }), "/suppliers/4/receipts/receive-12", true],
+    [session({ permissions: ["product:read", "purchase:read"] }), "/suppliers/4/purchase-results/7", true],
     [boss, "/nowhere", false],
     [null, "/", false],
   ])("case %#", (s, path, allowed) => {

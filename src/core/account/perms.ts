@@ -168,6 +168,10 @@ export function canOpenLocation(session: Session | null | undefined, path: strin
   if (starts("/members") || starts("/member-txns/")) return canReadMembers(s);
   if (starts("/reports/members")) return canViewReports(s) && canReadMembers(s);
   if (starts("/reports")) return canViewReports(s);
+  // A supplier's receipt and a purchase result read the purchase documents as well.
+  if (/^\/suppliers\/\d+\/(receipts|purchase-results)\//.test(path)) {
+    return has("product:read") && canReadPurchases(s);
+  }
   if (starts("/suppliers")) return has("product:read");
   if (starts("/purchases")) return ends("/new") || ends("/edit") ? canCreatePurchase(s) : canReadPurchases(s);
   if (starts("/purchase-receipts/")) return canReadPurchases(s);

@@ -135,6 +135,11 @@ describe("MePage account section", () => {
     expect(screen.getByRole("button", { name: "退出当前账号" })).toBeVisible();
   });
 
+  it("offers 退出当前账号 as the design system's danger action", async () => {
+    await open("/me/account");
+    expect(screen.getByRole("button", { name: "退出当前账号" })).toHaveClass(/danger/);
+  });
+
   it("opens the account switcher sheet and the deletion page", async () => {
     const { router } = await open("/me/account");
     fireEvent.click(screen.getByRole("button", { name: /切换账号/ }));

@@ -203,7 +203,7 @@ function AccountSection(props: { session: Session; shown: () => boolean }) {
       )}
       <div className={styles.logout}>
         <DoruAction
-          kind="secondary"
+          kind="danger"
           icon={DoruIconData.logout}
           label="退出当前账号"
           onPressed={() => void _logout(store, router, shown, pageSnack)}

@@ -194,12 +194,26 @@ describe("MessageComposerPage", () => {
     expect(await rig.drafts.read("7:42", "message:9")).toBeNull();
   });
 
-  it("shows a notice that is no longer a draft with the form disabled", async () => {
+  it.each([
+    [
+      "no longer a draft",
+      async () => ({ id: 9, state: "published", version: 2, audience }),
+      "该通知已发布或撤回，不能编辑",
+    ],
+    [
+      "not there",
+      async () => {
+        throw new ApiException(40401, "通知不存在");
+      },
+      "通知不存在",
+    ],
+  ])("shows a notice %s with the form disabled and no draft read going on", async (_, answer, text) => {
     const rig = await composerRig();
-    rig.client.messagePublication = vi.fn(async () => ({ id: 9, state: "published", version: 2, audience }));
+    rig.client.messagePublication = vi.fn(answer);
     await mountMessages(rig, "/messages/publications/9/edit");
     expect(await screen.findByText("请核对通知")).toBeInTheDocument();
-    expect(screen.getByText("该通知已发布或撤回，不能编辑")).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
     expect(titleField()).toBeDisabled();
+    expect(screen.queryByText("正在读取本机草稿")).toBeNull();
   });
 });

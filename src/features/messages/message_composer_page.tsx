@@ -282,7 +282,7 @@ export function MessageComposerPage(props: { id: number | null }) {
       }
       body={
         <div className={styles.body}>
-          <DraftStatus controller={draft} />
+          <DraftStatus controller={draft} stopped={!ready && error !== null} />
           {error !== null && (
             <DoruTransactionNotice title="请核对通知" message={error} tone="error">
               {conflict !== null && (

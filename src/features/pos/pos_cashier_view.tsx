@@ -13,12 +13,12 @@ export function PosCashierHeader(props: { page: PosPageController }) {
   return (
     <>
       <PosCashierSwitchHeader page={props.page} />
-      <div className={styles.amountLine} data-testid="pos-cashier-header">
-        <span>
+      <div className={`${styles.amountLine} ${styles.cashierLine}`} data-testid="pos-cashier-header">
+        <span className={styles.cashierWho}>
           <strong>{store?.name ?? "未选择门店"}</strong>
           <span className={styles.secondary}> · 收银员 {cashier?.user.displayName ?? ""}</span>
         </span>
-        <span className={styles.secondary}>{shift === null ? "未开班" : "营业中"}</span>
+        <span className={`${styles.secondary} ${styles.shiftState}`}>{shift === null ? "未开班" : "营业中"}</span>
       </div>
     </>
   );

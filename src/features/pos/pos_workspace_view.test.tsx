@@ -68,8 +68,13 @@ describe("the more menu", () => {
   it("offers its five entries, holding only a quoted cart", async () => {
     await show(false);
     expect(screen.queryByRole("button", { name: "挂单" })).toBeNull();
+    const button = screen.getByRole("button", { name: "更多收银操作" });
+    expect([button.getAttribute("aria-haspopup"), button.getAttribute("aria-expanded")]).toEqual(["menu", "false"]);
     open();
+    expect(button).toHaveAttribute("aria-expanded", "true");
     const items = within(screen.getByRole("menu")).getAllByRole("menuitem");
+    // The first entry that can be chosen takes the focus.
+    expect(items[1]).toHaveFocus();
     expect(items.map((item) => [item.textContent, (item as HTMLButtonElement).disabled])).toEqual([
       ["挂单", true],
       ["取单", false],

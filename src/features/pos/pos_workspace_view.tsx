@@ -25,10 +25,10 @@ import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
 import type { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
-import { useOutsideDismiss } from "../../widgets/doru/sheets/outside_dismiss";
 import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
 import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { GuideTarget } from "../../widgets/feature_guide";
+import { InlineMenu } from "../../widgets/inline_menu";
 import { PagedFrame } from "../../widgets/lazy_page_view";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
@@ -83,27 +83,11 @@ export function PosAppBar(props: { page: PosPageController; wide: boolean }) {
 }
 
 /**
- * "更多收银操作": a small menu under its button. It closes on a tap outside it, on Escape and as
- * soon as the page becomes blocked, so no entry can start work on a page that refuses to sell.
+ * "更多收银操作": a small menu under its button. It closes as soon as the page becomes blocked,
+ * so no entry can start work on a page that refuses to sell.
  */
 function PosMenu(props: { page: PosPageController }) {
   const { page } = props;
-  const [open, setOpen] = useState(false);
-  const holder = useRef<HTMLDivElement>(null);
-  const button = useRef<HTMLSpanElement>(null);
-  const blocked = page._blocked;
-  const shown = open && !blocked;
-  useEffect(() => {
-    if (open && blocked) setOpen(false);
-  }, [open, blocked]);
-  useOutsideDismiss(
-    shown,
-    () => [holder.current],
-    (by) => {
-      setOpen(false);
-      if (by === "escape") button.current?.querySelector("button")?.focus();
-    },
-  );
   const holdable = page.saleLines.length > 0 && page.currentQuote !== null;
   const holds = page.holdActions;
   const entries: [string, string, boolean, () => unknown][] = [
@@ -119,38 +103,19 @@ function PosMenu(props: { page: PosPageController }) {
     ],
   ];
   return (
-    <div ref={holder} className={styles.menu}>
-      <span ref={button}>
-        <DoruPressable
-          className="doru-icon-button"
-          label="更多收银操作"
-          tooltip="更多收银操作"
-          expanded={shown}
-          enabled={!blocked}
-          onPressed={() => setOpen((was) => !was)}
-        >
-          <DoruIcon icon={DoruIconData.more} size={22} color="currentColor" />
-        </DoruPressable>
-      </span>
-      {shown && (
-        <div className={styles.menuPanel} role="menu" aria-label="更多收银操作">
-          {entries.map(([value, text, enabled, run]) => (
-            <DoruPressable
-              key={value}
-              role="menuitem"
-              viewKey={`pos-menu-${value}`}
-              enabled={enabled}
-              onPressed={() => {
-                setOpen(false);
-                void run();
-              }}
-            >
-              {text}
-            </DoruPressable>
-          ))}
-        </div>
-      )}
-    </div>
+    <InlineMenu
+      label="更多收银操作"
+      viewKey="pos-menu"
+      enabled={!page._blocked}
+      button={<DoruIcon icon={DoruIconData.more} size={22} color="currentColor" />}
+      entries={entries.map(([value, label, enabled, run]) => ({
+        value,
+        label,
+        enabled,
+        run,
+        viewKey: `pos-menu-${value}`,
+      }))}
+    />
   );
 }
 

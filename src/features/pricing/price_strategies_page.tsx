@@ -200,7 +200,7 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
 
   return (
     <div className={styles.page}>
-      <PageAppBar title={`${currentStore?.name ?? "门店"} · 价格管理`} />
+      <PageAppBar lead={currentStore?.name ?? "门店"} title="价格管理" />
       {loading ? (
         <DoruPageSkeleton kind="list" count={4} />
       ) : (

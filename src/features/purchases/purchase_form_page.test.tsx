@@ -4,6 +4,7 @@ import { WorkspaceStorage } from "../../core/account/storage";
 import { ApiException } from "../../core/api_client/api_exception";
 import { PageData } from "../../core/lists/paged";
 import { Product, Supplier } from "../../core/models/product";
+import { PurchaseDetail } from "../../core/models/purchase";
 import { Store } from "../../core/models/session";
 import type { PageViews } from "../../core/router/router_view";
 import { DraftStore } from "../../core/workspace/draft_store";
@@ -22,7 +23,11 @@ const pages: PageViews = {
   PurchasesPage: () => <NamedPage name="采购列表" />,
 };
 
-async function open(permissions?: string[]): Promise<Harness> {
+async function open(
+  permissions?: string[],
+  at = "/purchases/new",
+  prepare: (h: Harness) => void = () => {},
+): Promise<Harness> {
   const h = await signedInWithStore(permissions === undefined ? {} : { roles: ["staff"], permissions });
   Object.defineProperty(h.client, "draftStore", {
     value: new DraftStore(new WorkspaceStorage(new MemorySecureStore())),
@@ -54,7 +59,8 @@ async function open(permissions?: string[]): Promise<Harness> {
         pageSize: 20,
       }),
   );
-  mountRouter(h, "/purchases/new", pages);
+  prepare(h);
+  mountRouter(h, at, pages);
   await settle();
   return h;
 }
@@ -80,6 +86,17 @@ describe("PurchaseFormPage", () => {
     expect(screen.getByText("1 款 · 1 个规格 · 1 件")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "完成选择 · 1 件" })));
     await waitFor(() => expect(screen.getByText("1 个规格 · 1 件 · 估算金额 ¥45.00")).toBeTruthy());
+  });
+
+  it("says an order past its draft cannot be edited, with no draft read going on", async () => {
+    await open(undefined, "/purchases/40/edit", (h) => {
+      h.client.purchase = vi.fn(async () =>
+        PurchaseDetail.fromJson({ id: 40, no: "PO40", status: 1, version: 2, store_id: 1, supplier_id: 5, items: [] }),
+      );
+    });
+    // The notice and the bottom bar's summary both say it.
+    expect((await screen.findAllByText("仅草稿可以编辑，请返回采购单核对状态")).length).toBeGreaterThan(0);
+    expect(screen.queryByText("正在读取本机草稿")).toBeNull();
   });
 });
 

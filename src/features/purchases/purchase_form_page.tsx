@@ -139,7 +139,7 @@ function PurchaseEditor(props: { id: number | null }) {
   const body = (
     <div className={styles.body}>
       {page.error !== null && <DoruTransactionNotice title="请核对当前输入" message={page.error} tone="error" />}
-      <DraftStatus controller={draft} />
+      <DraftStatus controller={draft} stopped={!page.loading && !page.ready} />
       <DoruWorkStatus visible={page.saving} animate label="正在提交采购草稿" />
       {page.isEdit && (
         <p className={`${doruTextClass("bodySmall")} ${styles.note}`}>

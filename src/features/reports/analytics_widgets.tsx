@@ -243,7 +243,11 @@ export function AnalyticsMetrics(props: MetricsProps) {
   return (
     <div className={styles.leadColumn}>
       {onTap ? (
-        <DoruPressable className={styles.lead} onPressed={() => onTap(leadFigure.key)}>
+        <DoruPressable
+          className={styles.lead}
+          pressed={leadFigure.key === selected}
+          onPressed={() => onTap(leadFigure.key)}
+        >
           {leadBody}
         </DoruPressable>
       ) : (

@@ -97,10 +97,12 @@ describe("DataHubPage", () => {
       expect(found).not.toBeNull();
       return found as HTMLElement;
     });
-    expect(card.getAttribute("aria-pressed")).toBe("false");
+    const net = document.querySelector("[data-key='data-metric-net_sales']") as HTMLElement;
+    // One figure is the chosen one, also to a screen reader: net sales first.
+    expect([net.getAttribute("aria-pressed"), card.getAttribute("aria-pressed")]).toEqual(["true", "false"]);
     fireEvent.click(card);
     expect(await screen.findByText("客单价 · 每日")).toBeInTheDocument();
-    expect(card.getAttribute("aria-pressed")).toBe("true");
+    expect([net.getAttribute("aria-pressed"), card.getAttribute("aria-pressed")]).toEqual(["false", "true"]);
   });
 
   it.each([

@@ -236,6 +236,7 @@ function Operations(props: {
             </div>
             <DoruPressable
               className={`${styles.netSales} ${metric === "net_sales" ? styles.chosen : ""}`}
+              pressed={metric === "net_sales"}
               viewKey="data-metric-net_sales"
               onPressed={() => onMetric("net_sales")}
             >

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PosOrder } from "../../core/models/pos_order";
 import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
 import { OrderDetailPage } from "./order_detail_page";
+import { saleDiscountFacts } from "./order_views";
 
 afterEach(() => {
   cleanUpHarness();
@@ -28,6 +29,14 @@ function DetailPage() {
   return <OrderDetailPage id={9} />;
 }
 
+/** Order 9's page over the given answer. */
+async function openOrder(json: Record<string, unknown>): Promise<void> {
+  const h = harness();
+  await signIn(h, { tid: 7, uid: 42 });
+  h.client.posOrder = vi.fn(async () => PosOrder.fromJson(json));
+  mountRouter(h, "/", { HomePage: DetailPage });
+}
+
 describe("OrderDetailPage", () => {
   it("draws the order's header beside the list's own header without a key twice", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -44,23 +53,56 @@ describe("OrderDetailPage", () => {
 
 describe("the order's after-sales times", () => {
   it("shows a void's and a refund's instant in UTC+8, a clock without a zone as sent", async () => {
-    const h = harness();
-    await signIn(h, { tid: 7, uid: 42 });
-    h.client.posOrder = vi.fn(async () =>
-      PosOrder.fromJson({
-        ...orderJson,
-        status: 3,
-        void: { reason: "顾客取消", created_at: "2026-12-30T21:23:49.597Z", external_reference: "" },
-        refunds: [
-          { id: 4, refund_no: "TK4", total_amount: 99, created_at: "2026-12-30T16:00:00Z" },
-          { id: 5, refund_no: "TK5", total_amount: 99, created_at: "2026-12-31 05:23:49" },
-        ],
-      }),
-    );
-    mountRouter(h, "/", { HomePage: DetailPage });
+    await openOrder({
+      ...orderJson,
+      status: 3,
+      void: { reason: "顾客取消", created_at: "2026-12-30T21:23:49.597Z", external_reference: "" },
+      refunds: [
+        { id: 4, refund_no: "TK4", total_amount: 99, created_at: "2026-12-30T16:00:00Z" },
+        { id: 5, refund_no: "TK5", total_amount: 99, created_at: "2026-12-31 05:23:49" },
+      ],
+    });
     const voided = await screen.findByText(/^顾客取消/);
     expect(voided.textContent).toBe("顾客取消\n2026-12-31 05:23:49");
     expect(screen.getByText("¥99.00 · 2026-12-31 00:00:00")).toBeTruthy();
     expect(screen.getByText("¥99.00 · 2026-12-31 05:23:49")).toBeTruthy();
+  });
+});
+
+describe("the order's discounts and exchanges", () => {
+  const tote = { name: "托特立减", savings: 8 };
+  it.each([
+    ["a whole-order discount alone", { discount_amount: 10 }, ["整单优惠 -¥10.00"]],
+    [
+      "a line campaign the snapshot kept",
+      { discount_amount: 8, marketing: null, pricing_snapshot: { activities: [tote] } },
+      ["托特立减 -¥8.00"],
+    ],
+    [
+      "a line campaign beside a manual discount",
+      { discount_amount: 13, pricing_snapshot: { activities: [tote] } },
+      ["整单优惠 -¥5.00", "托特立减 -¥8.00"],
+    ],
+    [
+      "the marketing map's campaigns before the snapshot's",
+      { discount_amount: 8, marketing: { activities: [tote] }, pricing_snapshot: { activities: [] } },
+      ["托特立减 -¥8.00"],
+    ],
+    ["no discount", { discount_amount: 0 }, []],
+  ])("names %s", (_, fields, facts) => {
+    expect(saleDiscountFacts(PosOrder.fromJson({ ...orderJson, ...fields }))).toEqual(facts);
+  });
+
+  it("names an exchange by its voucher number, by its id only when it has none", async () => {
+    await openOrder({
+      ...orderJson,
+      exchanges: [
+        { id: 1, exchange_no: "HH202603050001", created_at: "2026-03-05T02:00:00Z" },
+        { id: 2, created_at: "2026-03-05T03:00:00Z" },
+      ],
+    });
+    expect(await screen.findByText("换货 HH202603050001")).toBeTruthy();
+    expect(screen.getByText("换货 EX2")).toBeTruthy();
+    expect(screen.queryByText("换货 EX1")).toBeNull();
   });
 });

@@ -267,7 +267,7 @@ function OrderFooter(props: { order: PosOrder; onOpen: (location: string) => voi
         return (
           <DoruTile
             key={`exchange-${exchangeId ?? `row-${index}`}`}
-            title={`换货 EX${text(entry, "id")}`}
+            title={`换货 ${text(entry, "exchange_no") || `EX${text(entry, "id")}`}`}
             trailing={<DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />}
             onTap={exchangeId === null ? undefined : () => onOpen(`/pos/exchanges/${exchangeId}`)}
           />

@@ -8,7 +8,7 @@ import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import type { JsonObject } from "../../core/json";
 import type { PosOrder, PosOrderItem } from "../../core/models/pos_order";
-import { formatYuan, formatYuanOrNone, formatYuanPrice } from "../../core/money";
+import { formatYuan, formatYuanCents, formatYuanOrNone, formatYuanPrice, yuanToCents } from "../../core/money";
 import { valueAt, workflowCents } from "../../core/sales/pos_workflow";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -43,6 +43,35 @@ export function receiptMoney(value: unknown): string {
   return formatYuanOrNone(value);
 }
 
+/** A sale's campaigns: the `marketing` map's, else those its pricing snapshot kept. */
+function saleActivities(order: PosOrder): JsonObject[] {
+  for (const source of [order.marketing, order.pricingSnapshot]) {
+    const list = source === null ? undefined : valueAt(source, "activities");
+    if (Array.isArray(list) && list.length > 0) {
+      return list.filter((entry): entry is JsonObject => entry !== null && typeof entry === "object");
+    }
+  }
+  return [];
+}
+
+/**
+ * The discount lines of a sale's header: "整单优惠" for what of the order's discount no campaign
+ * made, then each campaign by its name. The order's `discount_amount` counts every discount, so a
+ * campaign's savings are not called a whole-order discount as well.
+ */
+export function saleDiscountFacts(order: PosOrder): string[] {
+  const campaigns = saleActivities(order).map((entry) => ({
+    name: String(entry.name ?? ""),
+    cents: typeof entry.savings === "number" && Number.isFinite(entry.savings) ? yuanToCents(entry.savings) : 0,
+  }));
+  const campaignCents = campaigns.reduce((sum, campaign) => sum + campaign.cents, 0);
+  const wholeCents = yuanToCents(order.discountAmount) - campaignCents;
+  return [
+    ...(wholeCents > 0 ? [`整单优惠 -${formatYuanCents(wholeCents)}`] : []),
+    ...campaigns.map((campaign) => `${campaign.name} -${formatYuanCents(campaign.cents)}`),
+  ];
+}
+
 /** The head card of a sale, with the discount details button or note below it. */
 export function SaleOrderHeader(props: { order: PosOrder; onShowPricing?: () => void }) {
   const { order, onShowPricing } = props;
@@ -52,16 +81,7 @@ export function SaleOrderHeader(props: { order: PosOrder; onShowPricing?: () => 
     businessDocumentTime(order.createdAt),
     `商品合计 ${formatYuan(order.totalAmount)}`,
   ];
-  if (order.discountAmount > 0) facts.push(`整单优惠 -${formatYuan(order.discountAmount)}`);
-  const activities = order.marketing === null ? null : valueAt(order.marketing, "activities");
-  if (Array.isArray(activities)) {
-    for (const activity of activities) {
-      if (activity === null || typeof activity !== "object") continue;
-      const entry = activity as JsonObject;
-      const savings = typeof entry.savings === "number" ? entry.savings : 0;
-      facts.push(`${String(entry.name ?? "")} -${formatYuan(savings)}`);
-    }
-  }
+  facts.push(...saleDiscountFacts(order));
   facts.push(`应收金额 ${formatYuan(order.payableAmount)}`);
   const memberSavings = order.memberBenefit?.savings ?? 0;
   return (

@@ -97,16 +97,20 @@ export function OrdersPage() {
       <GuideTarget title="查看售后记录" message="销售单内办理退换货，这里查询已发生的退款记录。" order={0}>
         <IconAction icon={DoruIconData.refund} label="退款记录" onPressed={() => void router.push("/pos/refunds")} />
       </GuideTarget>
-      {stores.length > 1 &&
-        doruDropdownField<number | null>(
-          [{ value: null, child: "全部门店" }, ...stores.map((entry) => ({ value: entry.id, child: entry.name }))],
-          (value) => {
-            if (value === storeFilter) return;
-            setStoreFilter(value);
-            setGeneration((current) => current + 1);
-          },
-          { value: storeFilter, hint: "全部门店", variant: "compact" },
-        )}
+      {stores.length > 1 && (
+        // A long store name is cut short here rather than squeezing the title or leaving the bar.
+        <span className={styles.barStorePicker}>
+          {doruDropdownField<number | null>(
+            [{ value: null, child: "全部门店" }, ...stores.map((entry) => ({ value: entry.id, child: entry.name }))],
+            (value) => {
+              if (value === storeFilter) return;
+              setStoreFilter(value);
+              setGeneration((current) => current + 1);
+            },
+            { value: storeFilter, hint: "全部门店", variant: "compact" },
+          )}
+        </span>
+      )}
     </>
   );
 

@@ -36,13 +36,17 @@ describe("WorkbenchNoteComposer", () => {
     const r = rig(() => <WorkbenchNoteComposer onSaved={onSaved} />);
     await flush();
     const input = screen.getByRole("textbox", { name: "添加我的安排" });
+    const add = screen.getByRole("button", { name: "添加安排" });
     expect(input).toHaveAttribute("maxLength", "60");
+    expect(add).toBeDisabled();
     fireEvent.change(input, { target: { value: "   " } });
+    expect(add).toBeDisabled();
     fireEvent.keyDown(input, { key: "Enter" });
     await flush();
     expect(r.command).not.toHaveBeenCalled();
     fireEvent.change(input, { target: { value: "  补货  " } });
-    await act(async () => screen.getByRole("button", { name: "添加安排" }).click());
+    expect(add).toBeEnabled();
+    await act(async () => add.click());
     await flush();
     expect(r.command).toHaveBeenCalledWith(
       { text: "补货", store_id: 1 },
@@ -51,6 +55,7 @@ describe("WorkbenchNoteComposer", () => {
       "/workbench/notes",
     );
     expect(input).toHaveValue("");
+    expect(add).toBeDisabled();
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 

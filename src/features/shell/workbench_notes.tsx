@@ -91,7 +91,12 @@ export function WorkbenchNoteComposer(props: { onSaved?: () => void }) {
         }}
       />
       <span data-key="workbench-note-add">
-        <IconAction icon={DoruIconData.add} label="添加安排" enabled={!busy} onPressed={() => void save()} />
+        <IconAction
+          icon={DoruIconData.add}
+          label="添加安排"
+          enabled={!busy && text.trim() !== ""}
+          onPressed={() => void save()}
+        />
       </span>
     </div>
   );

@@ -34,13 +34,14 @@ import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transactio
 import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 import { IconAction } from "../../widgets/icon_action";
+import { InlineMenu, type MenuEntry } from "../../widgets/inline_menu";
 import { useController } from "../../widgets/use_controller";
 import { _StocktakeCountSheet, StocktakeItemChooser } from "./stocktake_count_sheet";
 import { _StocktakeConfirmSheet } from "./stocktake_detail_confirm_sheet";
 import type { StocktakeDetailHost } from "./stocktake_detail_host";
 import styles from "./stocktake_detail_page.module.css";
 import { _StocktakeDetailPageState } from "./stocktake_detail_state";
-import { InlineMenu, type MenuEntry, StocktakeDetailToolbar } from "./stocktake_detail_toolbar";
+import { StocktakeDetailToolbar } from "./stocktake_detail_toolbar";
 import { _StocktakeDetailProductCard, productCardSignature, StocktakeUnitCodesSheet } from "./stocktake_product_card";
 import { openStocktakeScanPage } from "./stocktake_scan_page";
 

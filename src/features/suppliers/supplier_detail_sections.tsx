@@ -376,8 +376,8 @@ export function Profile(props: { ctx: HubContext; supplier: JsonObject; supplier
     ["remark", "备注"],
   ];
   async function status(): Promise<void> {
-    await showSupplierEditor(opener, supplierInt(supplier.store_id), supplier, { statusOnly: true });
-    if (opener.shown()) void ctx.refresh();
+    const saved = await showSupplierEditor(opener, supplierInt(supplier.store_id), supplier, { statusOnly: true });
+    if (saved && opener.shown()) void ctx.refresh();
   }
   function history(): void {
     const opened = opener.begin();

@@ -47,28 +47,39 @@ export class SupplierPurchaseSnapshot {
   ) {}
 }
 
-async function open(opener: SupplierOpener, config: SupplierEditorConfig): Promise<PurchaseDetail | null> {
-  return showDoruModalSheet<PurchaseDetail | null>(opener.navigator, () => <SupplierEditorSheet config={config} />, {
-    isScrollControlled: true,
-    isDismissible: false,
-    enableDrag: false,
-  });
+/** What a sheet that saved closes with: the purchase order it made, if any. A close that wrote nothing gives null. */
+type SupplierEditorSaved = { readonly purchase: PurchaseDetail | null };
+
+async function open(opener: SupplierOpener, config: SupplierEditorConfig): Promise<SupplierEditorSaved | null> {
+  return showDoruModalSheet<SupplierEditorSaved | null>(
+    opener.navigator,
+    () => <SupplierEditorSheet config={config} />,
+    {
+      isScrollControlled: true,
+      isDismissible: false,
+      enableDrag: false,
+    },
+  );
 }
 
-/** The editor for a new supplier (`supplier` null), an edit, or with `statusOnly` a pause or resume. */
+/**
+ * The editor for a new supplier (`supplier` null), an edit, or with `statusOnly` a pause or resume;
+ * true once it has saved.
+ */
 export async function showSupplierEditor(
   opener: SupplierOpener,
   storeId: number,
   supplier: JsonObject | null,
   options: { statusOnly?: boolean } = {},
-): Promise<void> {
-  await open(opener, {
+): Promise<boolean> {
+  const saved = await open(opener, {
     storeId,
     mode: options.statusOnly ? "status" : "supplier",
     supplier,
     product: null,
     productId: null,
   });
+  return saved !== null;
 }
 
 /** The retail price of a product, for the product's store. */
@@ -90,13 +101,14 @@ export async function showSupplierPurchase(
 ): Promise<void> {
   const scope = opener.begin();
   const access = opener.store.get(readAccessScopeProvider);
-  const result = await open(opener, {
+  const saved = await open(opener, {
     storeId: supplierInt(supplier.store_id),
     mode: "purchase",
     supplier,
     product: null,
     productId: options.productId ?? null,
   });
+  const result = saved?.purchase ?? null;
   if (result === null || !scope.current) return;
   await opener.router.push(`/suppliers/${result.supplierId}/purchase-results/${result.id}`, {
     extra: new SupplierPurchaseSnapshot(access, result),
@@ -122,15 +134,15 @@ function checksOf(mode: string): readonly Check[] {
 }
 
 function SupplierEditorSheet(props: { config: SupplierEditorConfig }) {
-  const route = useRoute<PurchaseDetail | null>();
+  const route = useRoute<SupplierEditorSaved | null>();
   const navigator = useNavigator();
   const client = useAtomValue(apiClientProvider);
   // The account the sheet opened in: its draft's; the sheet renders again at a switch.
   const { opened } = useOpenedScope();
   const [state] = useState(
     () =>
-      new SupplierEditorState(props.config, client, client.draftStore, opened, (result) => {
-        if (route.isCurrent) route.navigator?.pop(result);
+      new SupplierEditorState(props.config, client, client.draftStore, opened, (purchase, saved) => {
+        if (route.isCurrent) route.navigator?.pop(saved ? { purchase } : null);
       }),
   );
   useController(state);

@@ -91,8 +91,8 @@ export class SupplierEditorState extends ControllerBase {
     draftStore: Pick<DraftStore, "read" | "save" | "clear">,
     /** The account the editor opened in, whose draft it keeps. */
     private readonly opened: Scope,
-    /** Closes the sheet with its result. */
-    private readonly closeSheet: (result: PurchaseDetail | null) => void,
+    /** Closes the sheet with its result; `saved` tells a save from a close that wrote nothing. */
+    private readonly closeSheet: (result: PurchaseDetail | null, saved: boolean) => void,
   ) {
     super();
     const { supplier, product } = config;
@@ -311,7 +311,7 @@ export class SupplierEditorState extends ControllerBase {
       await this.draft.finish();
       if (!this.sameAccount) return;
       this.closed = true;
-      this.closeSheet(result);
+      this.closeSheet(result, true);
     } catch (error) {
       if (!this.sameAccount) return;
       if (error instanceof ApiException && rejectedCodes.has(error.code)) await this.draft.rejected();
@@ -340,7 +340,7 @@ export class SupplierEditorState extends ControllerBase {
     }
     if (!this.sameAccount) return;
     this.closed = true;
-    this.closeSheet(null);
+    this.closeSheet(null, false);
   }
 
   /** Throws the draft away and closes (after the caller's confirmation). */
@@ -349,13 +349,13 @@ export class SupplierEditorState extends ControllerBase {
     await this.draft.discard();
     if (!this.sameAccount) return;
     this.closed = true;
-    this.closeSheet(null);
+    this.closeSheet(null, false);
   }
 
   /** The account changed: close without saving. */
   leave(): void {
     this.closed = true;
-    this.closeSheet(null);
+    this.closeSheet(null, false);
   }
 
   /** Shown again: cancels a disposal asked for in the same task (a view mounted twice, as under StrictMode). */

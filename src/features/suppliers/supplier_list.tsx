@@ -91,6 +91,8 @@ export function SupplierList(props: { ctx: HubContext }) {
     <div ref={ref} style={{ height: "100%" }}>
       <LazyPageView<JsonObject>
         query={[ctx.access, JSON.stringify(ctx.query), fields.generation]}
+        // A refresh keeps the rows and the search row on screen while page 1 comes again.
+        contentIdentity={[ctx.access, JSON.stringify(ctx.query)]}
         loader={(page) => client.supplierPage(ctx.query, page)}
         keyOf={(row) => row.id}
         emptyText="当前筛选暂无记录"

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionController } from "../../core/account/session";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
@@ -245,16 +246,42 @@ describe("the hub's refreshes", () => {
 });
 
 describe("the hub's refreshes after a sheet", () => {
-  it("closes the supplier editor on 取消 and reloads the list, even without a save", async () => {
+  it("gives the focus back to the same 新增 on Escape and reads nothing again", async () => {
     const { get } = await open([row(1)]);
     await screen.findByText("供应商1");
     const before = listQueries(get).length;
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "新增" })));
-    const cancel = await screen.findByRole("button", { name: "取消" });
-    await act(async () => fireEvent.click(cancel));
+    const add = screen.getByRole("button", { name: "新增" });
+    const user = userEvent.setup();
+    await user.click(add);
+    await screen.findByTestId("supplier-editor");
+    await user.keyboard("{Escape}");
     // The editor is mounted twice under StrictMode; its first unmount must not end it.
     await waitFor(() => expect(screen.queryByTestId("supplier-editor")).toBeNull());
-    await waitFor(() => expect(listQueries(get).length).toBeGreaterThan(before));
+    await waitFor(() => expect(document.activeElement).toBe(add));
+    await settle();
+    expect(add.isConnected).toBe(true);
+    expect(listQueries(get).length).toBe(before);
+  });
+
+  it("reads the list from its first page after a save, keeping its rows and 新增 on screen", async () => {
+    const { h, get } = await open([row(1)]);
+    const save = vi.fn(async () => ({ applied: true, id: 2 }));
+    h.client.saveSupplierCommand = save as unknown as typeof h.client.saveSupplierCommand;
+    await screen.findByText("供应商1");
+    const before = listQueries(get).length;
+    const add = screen.getByRole("button", { name: "新增" });
+    const user = userEvent.setup();
+    await user.click(add);
+    const editor = await screen.findByTestId("supplier-editor");
+    await user.type(within(editor).getAllByRole("textbox")[0] as HTMLElement, "新布行");
+    await user.click(within(editor).getByRole("button", { name: "保存供应商" }));
+    await waitFor(() => expect(screen.queryByTestId("supplier-editor")).toBeNull());
+    await waitFor(() => expect(listQueries(get).length).toBe(before + 1));
+    expect(listQueries(get).at(-1)).toMatchObject({ page: 1 });
+    expect(save).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(add.isConnected).toBe(true);
+    expect(screen.getByText("供应商1")).toBeVisible();
   });
 });
 

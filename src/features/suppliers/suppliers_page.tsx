@@ -167,8 +167,8 @@ export function SuppliersPage(props: {
       supplierToast("请选择操作门店");
       return;
     }
-    await showSupplierEditor(opener, storeId, row);
-    if (opener.shown()) await refresh();
+    // A close that wrote nothing leaves the list as it is, so the focus goes back to 新增 itself.
+    if ((await showSupplierEditor(opener, storeId, row)) && opener.shown()) await refresh();
   }
 
   async function openSupplier(row: JsonObject): Promise<void> {

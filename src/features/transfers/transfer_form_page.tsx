@@ -182,7 +182,7 @@ function TransferFormEditor(props: { id: number | null }) {
   );
 
   const leading: ReactNode[] = [
-    <DraftStatus key="draft" controller={draft} />,
+    <DraftStatus key="draft" controller={draft} stopped={!page._loading && !page._ready} />,
     <DoruWorkStatus key="work" visible={page._saving} animate label="正在提交调拨草稿" />,
   ];
   if (page._loading && !page._ready) leading.push(<DoruSkeleton key="skeleton" kind="form" count={3} />);

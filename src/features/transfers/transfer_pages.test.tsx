@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WorkspaceStorage } from "../../core/account/storage";
+import { PageData } from "../../core/lists/paged";
 import { TransferDetail } from "../../core/models/transfer";
 import type { PageViews } from "../../core/router/router_view";
 import { DraftStore } from "../../core/workspace/draft_store";
@@ -46,6 +47,20 @@ describe("the transfer pages", () => {
     const h = await signedInWithStore({ roles: ["staff"], permissions });
     render(<Provider store={h.store}>{view}</Provider>);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("says a transfer past its draft cannot be edited, with no draft read going on", async () => {
+    const h = await signedInWithStore();
+    Object.defineProperty(h.client, "draftStore", {
+      value: new DraftStore(new WorkspaceStorage(new MemorySecureStore())),
+    });
+    h.client.stores = vi.fn(async (page: number) => new PageData({ items: [], total: 0, page, pageSize: 100 }));
+    h.client.transfer = vi.fn(async () =>
+      TransferDetail.fromJson({ id: 5, no: "DB5", status: 1, version: 2, actions: { edit: false } }),
+    );
+    mountRouter(h, "/transfers/5/edit", pages);
+    expect((await screen.findAllByText("该调拨单当前不可编辑，请返回详情核对")).length).toBeGreaterThan(0);
+    expect(screen.queryByText("正在读取本机草稿")).toBeNull();
   });
 
   it("counts a receipt's lines and summary in the transfer's unit", async () => {

@@ -131,7 +131,7 @@ describe("UsersPage", () => {
 
   it("shows the empty panel, and a store's list under its own title", async () => {
     const s = await open([], "/users?store_id=2");
-    expect(screen.getByText("湖滨店 · 员工")).toBeTruthy();
+    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toContain("湖滨店 · 员工");
     expect(screen.getByText("还没有子账号")).toBeTruthy();
     expect(s.usersForStore).toHaveBeenCalledWith(2, 1);
     expect(s.users).not.toHaveBeenCalled();

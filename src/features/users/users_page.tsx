@@ -126,13 +126,14 @@ export function UsersPage(props: { storeId?: number | null }) {
     void showDoruDialog<void>(root, () => <CashierPolicyDialog owner={user} onSaved={reload} />);
   }
 
-  const title = storeId === null ? "子账号管理" : `${stores.find((s) => s.id === storeId)?.name ?? "选定门店"} · 员工`;
+  const lead = storeId === null ? undefined : (stores.find((s) => s.id === storeId)?.name ?? "选定门店");
   const writes = hasPermission(session, "user:write");
 
   return (
     <div className={styles.page}>
       <PageAppBar
-        title={title}
+        lead={lead}
+        title={lead === undefined ? "子账号管理" : "员工"}
         actions={<IconAction icon={DoruIconData.add} label="创建子账号" onPressed={() => void showEditor(null)} />}
       />
       <div className={styles.body}>
