@@ -203,8 +203,24 @@ export interface LedgerEvents {
 
 /** Whether an event made at `at` (an ISO time) counts in [from, to): each event counts at the time it is made. */
 export function madeIn(at: unknown, from: number, to: number): boolean {
-  const ms = Date.parse(at as string);
+  return countsIn(Date.parse(at as string), from, to);
+}
+
+/** Whether an event made at `ms` counts in [from, to). */
+export function countsIn(ms: number, from: number, to: number): boolean {
   return ms >= from && ms < to;
+}
+
+// A record's time, parsed once for its text: a report reads an event's time for every period.
+const recordTimes = new WeakMap<JsonObject, { text: unknown; at: number }>();
+
+/** The time a sale or receipt was made, in milliseconds. */
+export function madeAt(record: JsonObject): number {
+  const known = recordTimes.get(record);
+  if (known !== undefined && known.text === record.created_at) return known.at;
+  const at = Date.parse(String(record.created_at));
+  recordTimes.set(record, { text: record.created_at, at });
+  return at;
 }
 
 export interface EventsOptions {
@@ -243,9 +259,10 @@ export function eventsIn(
 
 /** The events of a read that fall in [from, to), by the rule of `eventsIn`: one read, narrowed for each period. */
 export function narrowEvents(events: LedgerEvents, from: number, to: number): LedgerEvents {
+  const within = (record: JsonObject) => countsIn(madeAt(record), from, to);
   return {
-    sales: events.sales.filter((order) => madeIn(order.created_at, from, to)),
-    refunds: events.refunds.filter(({ receipt }) => madeIn(receipt.created_at, from, to)),
+    sales: events.sales.filter(within),
+    refunds: events.refunds.filter(({ receipt }) => within(receipt)),
   };
 }
 
