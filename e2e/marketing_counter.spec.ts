@@ -10,6 +10,7 @@ import {
   signInToDemoShop,
 } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { businessDate } from "./support/reports";
 import { animationsEnded } from "./support/settled";
 
 // Each test opens its own shop with campaigns, the products, the counter and its sheets.
@@ -250,11 +251,6 @@ test("stopping a running campaign takes its badge off the product and the counte
   expect(errors).toEqual([]);
 });
 
-/** Today's business date, as the pages' period controls give it. */
-function businessToday(): string {
-  return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-}
-
 test("a sale with a line outside the campaign counts only the campaign's line in the campaign figures", async ({
   page,
 }) => {
@@ -293,7 +289,7 @@ test("a sale with a line outside the campaign counts only the campaign's line in
   await shoot(page, "mixed-sale-home");
 
   // 运营分析 of today: the campaign goods' takings and net sales are the same ¥79.00.
-  const today = businessToday();
+  const today = businessDate(0);
   await page.goto(`/marketing/analysis?from=${today}&to=${today}&store_id=${shop.store_id}`);
   await expect(page.getByRole("heading", { name: "运营分析" })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText("成交明细 · 1条")).toBeVisible({ timeout: 20_000 });

@@ -60,39 +60,44 @@ async function campaignFigures(token: string, date: string, campaignId: number) 
   };
 }
 
+/** Starts a ¥8 off campaign on the tote and sells the tote with jeans outside it, in cash. */
+async function sellToteAndJeans(token: string, name: string) {
+  const tote = await skuOf(token, "B2604");
+  const jeans = await skuOf(token, "J2602");
+  const campaign = await post(token, "/marketing/commands", {
+    action: "create",
+    store_id: storeId,
+    id: 0,
+    version: 0,
+    campaign: campaignForm({
+      name,
+      mode: "amount",
+      scope: "selected",
+      targets: [{ product_id: tote.product_id, value: 8 }],
+    }),
+  });
+  const items = [
+    { sku_id: tote.sku_id, qty: 1 },
+    { sku_id: jeans.sku_id, qty: 1 },
+  ];
+  const cart = { store_id: storeId, items, member_id: null, offer_choice: "auto", discount: 0 };
+  const quote = await post(token, "/pos/quote", cart);
+  const sale = await post(token, "/pos/orders", {
+    ...cart,
+    expected_quote: quote.hash,
+    payments: [{ method: "cash", amount: quote.payable_amount }],
+  });
+  expect([sale.paid_amount, sale.discount_amount]).toEqual([290.9, 8]);
+  return { sale, campaignId: campaign.id as number };
+}
+
 describe("campaign figures", () => {
   it("count only the lines the campaign priced, and a refund of such a line on the refund's own day", async () => {
     // Yesterday afternoon, business time.
     const yesterday = businessDate(Date.now() - dayMs);
     vi.useFakeTimers({ toFake: ["Date"], now: dateStart(yesterday)! + 15 * 3600_000 });
     let token = await login();
-    const tote = await skuOf(token, "B2604");
-    const jeans = await skuOf(token, "J2602");
-    const campaign = await post(token, "/marketing/commands", {
-      action: "create",
-      store_id: storeId,
-      id: 0,
-      version: 0,
-      campaign: campaignForm({
-        name: "托特包立减",
-        mode: "amount",
-        scope: "selected",
-        targets: [{ product_id: tote.product_id, value: 8 }],
-      }),
-    });
-    const items = [
-      { sku_id: tote.sku_id, qty: 1 },
-      { sku_id: jeans.sku_id, qty: 1 },
-    ];
-    const cart = { store_id: storeId, items, member_id: null, offer_choice: "auto", discount: 0 };
-    const quote = await post(token, "/pos/quote", cart);
-    const sale = await post(token, "/pos/orders", {
-      ...cart,
-      expected_quote: quote.hash,
-      payments: [{ method: "cash", amount: quote.payable_amount }],
-    });
-    expect([sale.paid_amount, sale.discount_amount]).toEqual([290.9, 8]);
-    const campaignId = campaign.id as number;
+    const { sale, campaignId } = await sellToteAndJeans(token, "托特包立减");
 
     const soldDay = await campaignFigures(token, yesterday, campaignId);
     expect(soldDay).toEqual({
@@ -140,5 +145,25 @@ describe("campaign figures", () => {
       home: 0,
     });
     expect(await campaignFigures(token, yesterday, campaignId)).toEqual(soldDay);
+  });
+
+  it("leave a campaign sale voided on its own day out of every campaign figure", async () => {
+    const token = await login();
+    const today = businessDate(Date.now());
+    const before = await campaignFigures(token, today, 0);
+    const { sale, campaignId } = await sellToteAndJeans(token, "当日撤销立减");
+    expect((await campaignFigures(token, today, campaignId)).home).toBe(Number(before.home) + 51.9);
+    const preview = await post(token, `/pos/orders/${sale.id}/void-preview`, {});
+    await post(token, `/pos/orders/${sale.id}/void`, {
+      reason: "",
+      method: "cash",
+      expected_quote: preview.hash,
+      external_refund_confirmed: true,
+      gifts_returned: true,
+      external_reference: "",
+    });
+    const after = await campaignFigures(token, today, campaignId);
+    expect([after.home, after.analysis, after.staff]).toEqual([before.home, before.analysis, before.staff]);
+    expect(after.detail).toEqual([0, [0]]);
   });
 });
