@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { campaignForm } from "../../testing/campaign_fixture";
+import { amountOffCommand } from "../../testing/campaign_fixture";
 import { devServerForFile } from "../../testing/server_rig";
 import { type Json, TestClient } from "../../testing/test_client";
 import { businessDate, dateStart, dayMs } from "../../wire";
@@ -64,18 +64,11 @@ async function campaignFigures(token: string, date: string, campaignId: number) 
 async function sellToteAndJeans(token: string, name: string) {
   const tote = await skuOf(token, "B2604");
   const jeans = await skuOf(token, "J2602");
-  const campaign = await post(token, "/marketing/commands", {
-    action: "create",
-    store_id: storeId,
-    id: 0,
-    version: 0,
-    campaign: campaignForm({
-      name,
-      mode: "amount",
-      scope: "selected",
-      targets: [{ product_id: tote.product_id, value: 8 }],
-    }),
-  });
+  const campaign = await post(
+    token,
+    "/marketing/commands",
+    amountOffCommand(storeId, name, tote.product_id as number, 8),
+  );
   const items = [
     { sku_id: tote.sku_id, qty: 1 },
     { sku_id: jeans.sku_id, qty: 1 },
