@@ -165,23 +165,6 @@ function undone(ledger: ReportLedger): Set<number> {
   return ids;
 }
 
-/** The sales that count, in commit order: a void on the sale's own day takes it out of every figure. */
-export function ledgerSales(state: DevState): JsonObject[] {
-  const ledger = reportLedgerOf(state);
-  const out = undone(ledger);
-  return ledger.sales.filter((order) => !out.has(order.id as number));
-}
-
-/**
- * The refund receipts the reports count: those of a sale voided on its own day (the void's and any
- * refund before it) count no more than the sale; a later void's receipt counts as a refund.
- */
-export function ledgerRefunds(state: DevState): JsonObject[] {
-  const ledger = reportLedgerOf(state);
-  const out = undone(ledger);
-  return ledger.refunds.filter((receipt) => !out.has(receipt.order_id as number));
-}
-
 /** The sale of an id, voided or not. */
 export function ledgerOrder(state: DevState, id: unknown): JsonObject | undefined {
   return reportLedgerOf(state).sales.find((order) => order.id === id);

@@ -34,7 +34,6 @@ const directReads: [string, RegExp][] = [
   ["the order store", /\bdata\.orders\b(?!\.push\()/],
   ["the after-sales store", /\bafterSalesOf\s*\(/],
   ["the ledger's raw record", /\breportLedgerOf\s*\(/],
-  ["every counted sale or refund, not a range through eventsIn", /\bledger(?:Sales|Refunds)\s*\(/],
   ["a range test written by hand", /(?=.*[<>]=?\s*[\w.]*\bfromMs\b)(?=.*[<>]=?\s*[\w.]*\btoMs\b)/],
   [
     "the cost of pieces written by hand, not piecesCost",
