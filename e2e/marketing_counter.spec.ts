@@ -1,8 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
-import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import {
+  chooseDemoStore,
+  createDemoShop,
+  type DemoShop,
+  demoProduct,
+  demoToken,
+  signInToDemoShop,
+} from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { businessDate } from "./support/reports";
 import { animationsEnded } from "./support/settled";
 
 // Each test opens its own shop with campaigns, the products, the counter and its sheets.
@@ -240,5 +248,55 @@ test("stopping a running campaign takes its badge off the product and the counte
     await shown.scrollIntoViewIfNeeded();
     await shoot(page, name);
   }
+  expect(errors).toEqual([]);
+});
+
+test("a sale with a line outside the campaign counts only the campaign's line in the campaign figures", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request, { marketing: true });
+  // The T-shirt (¥99.00) under 新品立减 of ¥20, and the tote (¥59.90) under no campaign.
+  const deal = productOf(shop, seeded(shop).product_ids[0]!);
+  const other = demoProduct(shop, "B2604");
+  expect(deal.code).toBe("T2601");
+
+  await signInToDemoShop(page, shop, "boss");
+  await chooseDemoStore(page, shop);
+  await page.goto("/pos");
+  await expect(page.getByTestId(`pos-product-${deal.id}`)).toBeVisible({ timeout: 20_000 });
+  // Each scan waits for the quote of its own quantity: the checkout is enabled after the first.
+  for (const [piece, product] of [deal, other].entries()) {
+    const quoted = page.waitForResponse(
+      (answer) => answer.url().endsWith("/pos/quote") && quotedQty(answer.request().postData()) === piece + 1,
+      { timeout: 20_000 },
+    );
+    await page.getByTestId("pos-search").fill(product.skus[0]!.barcode);
+    await page.getByTestId("pos-search").press("Enter");
+    await quoted;
+  }
+  await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+  await checkoutButton(page).click();
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText("应收 ¥138.90", { timeout: 20_000 });
+  await pay.getByRole("button", { name: "确认收款" }).click();
+  await expect(page.getByRole("heading", { name: "收款成功" })).toBeVisible({ timeout: 20_000 });
+
+  // The marketing home's 活动成交额: the T-shirt's ¥79.00, none of the tote's ¥59.90.
+  await page.goto("/marketing");
+  await expect(page.getByRole("heading", { name: "营销活动" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("button", { name: "查看相关订单" })).toHaveText("¥79.00", { timeout: 20_000 });
+  await shoot(page, "mixed-sale-home");
+
+  // 运营分析 of today: the campaign goods' takings and net sales are the same ¥79.00.
+  const today = businessDate(0);
+  await page.goto(`/marketing/analysis?from=${today}&to=${today}&store_id=${shop.store_id}`);
+  await expect(page.getByRole("heading", { name: "运营分析" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("成交明细 · 1条")).toBeVisible({ timeout: 20_000 });
+  const summary = page.getByTestId("marketing-ledger-summary");
+  await expect(summary).toContainText(/活动商品净销售\s*¥79\.00/);
+  await expect(summary).toContainText(/活动商品实收\s*¥79\.00/);
+  await expect(summary).not.toContainText("138.9");
+  await shoot(page, "mixed-sale-analysis");
   expect(errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import type { StoreRec, UserRec } from "../records";
 import type { DevState } from "../state";
 import { cents, type JsonObject, yuan } from "../wire";
-import { eventsIn, type LedgerRefund } from "./report_ledger";
+import { eventsIn, type LedgerRefund, madeIn, piecesCost } from "./report_ledger";
 
 /** What the report datasets share: the scope of a read, the dataset shape and the readers of the ledger within a scope. */
 
@@ -44,8 +44,7 @@ export function sum(rows: JsonObject[], key: string): number {
 }
 
 export function inRange(scope: ReportScope, at: string, storeId: number): boolean {
-  const ms = Date.parse(at);
-  return scope.ids.has(storeId) && ms >= scope.fromMs && ms < scope.toMs;
+  return scope.ids.has(storeId) && madeIn(at, scope.fromMs, scope.toMs);
 }
 
 export type Line = { sku_id: number; qty: number; refunded_qty: number; paid_amount: number; [key: string]: unknown };
@@ -64,19 +63,9 @@ export function refundsOf(state: DevState, scope: ReportScope): LedgerRefund[] {
   return eventsIn(state, scope.ids, scope.fromMs, scope.toMs).refunds;
 }
 
-export function costCents(state: DevState, scope: ReportScope, skuId: number, qty: number): number {
-  return (state.sku(skuId, scope.tenantId)?.costPriceCents ?? 0) * qty;
-}
-
-export function saleCost(state: DevState, scope: ReportScope, order: JsonObject): number {
-  return linesOf(order).reduce((total, line) => total + costCents(state, scope, line.sku_id, line.qty), 0);
-}
-
-export function refundCost(state: DevState, scope: ReportScope, receipt: JsonObject): number {
-  return (receipt.items as JsonObject[]).reduce(
-    (total, item) => total + costCents(state, scope, item.sku_id as number, item.qty as number),
-    0,
-  );
+/** The cost of sold or returned pieces (sale lines, receipt items) in the scope's tenant, by the ledger's one rule. */
+export function costOf(state: DevState, scope: ReportScope, items: readonly JsonObject[]): number {
+  return piecesCost(state, scope.tenantId, items);
 }
 
 export function newestFirst(a: JsonObject, b: JsonObject): number {
@@ -92,7 +81,7 @@ export function storeName(state: DevState, id: number): string {
 /** One sale as a transactions row (also the base of the payment check). */
 export function saleRow(state: DevState, scope: ReportScope, order: JsonObject): JsonObject {
   const paid = cents(order.paid_amount);
-  const cost = saleCost(state, scope, order);
+  const cost = costOf(state, scope, linesOf(order));
   return {
     kind: "sale",
     biz_no: order.order_no,

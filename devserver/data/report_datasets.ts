@@ -3,14 +3,12 @@ import { businessDate, cents, type JsonObject, yuan } from "../wire";
 import { paymentCheck, receipts, shiftCheck, stockCheck, stockMovements } from "./report_check_datasets";
 import {
   col,
-  costCents,
+  costOf,
   type DatasetDef,
   linesOf,
   newestFirst,
   type ReportScope,
-  refundCost,
   refundsOf,
-  saleCost,
   saleRow,
   salesOf,
   storeName,
@@ -34,7 +32,7 @@ function refundRow(
   order: JsonObject | undefined,
 ): JsonObject {
   const total = cents(receipt.total_amount);
-  const cost = refundCost(state, scope, receipt);
+  const cost = costOf(state, scope, receipt.items as JsonObject[]);
   const soldAt = order === undefined ? null : Date.parse(order.created_at as string);
   const origin = soldAt === null ? "unknown" : soldAt >= scope.fromMs ? "current" : "historical";
   return {
@@ -136,13 +134,13 @@ export function dailyRows(state: DevState, scope: ReportScope): JsonObject[] {
     figures.orders += 1;
     figures.qty += linesOf(order).reduce((total, line) => total + line.qty, 0);
     figures.grossCents += cents(order.paid_amount);
-    figures.costCents += saleCost(state, scope, order);
+    figures.costCents += costOf(state, scope, linesOf(order));
     if (order.member_id !== null) figures.memberOrders += 1;
   }
   for (const { receipt } of refundsOf(state, scope)) {
     const figures = day(receipt.created_at as string, receipt.store_id as number);
     figures.refundCents += cents(receipt.total_amount);
-    figures.costCents -= refundCost(state, scope, receipt);
+    figures.costCents -= costOf(state, scope, receipt.items as JsonObject[]);
     figures.qty -= (receipt.items as JsonObject[]).reduce((total, item) => total + (item.qty as number), 0);
   }
   return [...days.values()]
@@ -207,7 +205,7 @@ export function skuRows(state: DevState, scope: ReportScope): JsonObject[] {
       const figures = entry(line.sku_id);
       figures.sold += line.qty;
       figures.cents += cents(line.paid_amount);
-      figures.cost += costCents(state, scope, line.sku_id, line.qty);
+      figures.cost += costOf(state, scope, [line]);
     }
   }
   for (const { receipt } of refundsOf(state, scope)) {
@@ -215,7 +213,7 @@ export function skuRows(state: DevState, scope: ReportScope): JsonObject[] {
       const figures = entry(item.sku_id as number);
       figures.refunded += item.qty as number;
       figures.cents -= cents(item.amount);
-      figures.cost -= costCents(state, scope, item.sku_id as number, item.qty as number);
+      figures.cost -= costOf(state, scope, [item]);
     }
   }
   return [...bySku]

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { hasStockRecord } from "../stock_ledger";
-import { campaignForm } from "../testing/campaign_fixture";
+import { amountOffCommand } from "../testing/campaign_fixture";
 import { ledgerAgainstStore } from "../testing/ledger_check";
 import { devServerForFile } from "../testing/server_rig";
 import { type Json, TestClient } from "../testing/test_client";
@@ -45,18 +45,7 @@ const cents = (value: unknown) => Math.round(Number(value) * 100);
 
 // An amount-off campaign of `yuan` on one product, started at the store.
 const startAmountOff = (name: string, productId: number, yuan: number) =>
-  post("/marketing/commands", {
-    action: "create",
-    store_id: storeId,
-    id: 0,
-    version: 0,
-    campaign: campaignForm({
-      name,
-      mode: "amount",
-      scope: "selected",
-      targets: [{ product_id: productId, value: yuan }],
-    }),
-  });
+  post("/marketing/commands", amountOffCommand(storeId, name, productId, yuan));
 
 async function sell(items: Json[], memberId: number | null, wallet: number): Promise<Json> {
   const cart = { store_id: storeId, items, member_id: memberId, offer_choice: "auto", discount: 0 };

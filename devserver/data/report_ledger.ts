@@ -28,11 +28,13 @@ export interface RechargeRec {
   createdAt: string;
 }
 
-/** The campaign of a campaign sale and what it saved. */
+/** The campaign of a campaign sale, what the campaigns saved and the lines they priced. */
 export interface CampaignSaleRec {
   id: number;
   name: string;
   discountCents: number;
+  /** The sale's lines the campaigns priced, by order item id, with what they took off each. */
+  lines: { itemId: number; savingCents: number }[];
 }
 
 export interface ReportLedger {
@@ -163,23 +165,6 @@ function undone(ledger: ReportLedger): Set<number> {
   return ids;
 }
 
-/** The sales that count, in commit order: a void on the sale's own day takes it out of every figure. */
-export function ledgerSales(state: DevState): JsonObject[] {
-  const ledger = reportLedgerOf(state);
-  const out = undone(ledger);
-  return ledger.sales.filter((order) => !out.has(order.id as number));
-}
-
-/**
- * The refund receipts the reports count: those of a sale voided on its own day (the void's and any
- * refund before it) count no more than the sale; a later void's receipt counts as a refund.
- */
-export function ledgerRefunds(state: DevState): JsonObject[] {
-  const ledger = reportLedgerOf(state);
-  const out = undone(ledger);
-  return ledger.refunds.filter((receipt) => !out.has(receipt.order_id as number));
-}
-
 /** The sale of an id, voided or not. */
 export function ledgerOrder(state: DevState, id: unknown): JsonObject | undefined {
   return reportLedgerOf(state).sales.find((order) => order.id === id);
@@ -199,22 +184,68 @@ export interface LedgerEvents {
   refunds: LedgerRefund[];
 }
 
+/** Whether an event made at `at` (an ISO time) counts in [from, to): each event counts at the time it is made. */
+export function madeIn(at: unknown, from: number, to: number): boolean {
+  return countsIn(Date.parse(at as string), from, to);
+}
+
+/** Whether an event made at `ms` counts in [from, to). */
+export function countsIn(ms: number, from: number, to: number): boolean {
+  return ms >= from && ms < to;
+}
+
+// A record's time, parsed once for its text: a report reads an event's time for every period.
+const recordTimes = new WeakMap<JsonObject, { text: unknown; at: number }>();
+
+/** The time a sale or receipt was made, in milliseconds. */
+export function madeAt(record: JsonObject): number {
+  const known = recordTimes.get(record);
+  if (known !== undefined && known.text === record.created_at) return known.at;
+  const at = Date.parse(String(record.created_at));
+  recordTimes.set(record, { text: record.created_at, at });
+  return at;
+}
+
+export interface EventsOptions {
+  /** Keep the sales voided on their own day, as a history lists them; their receipts still never count. */
+  voided?: boolean;
+}
+
 /**
- * The one rule of every figure: each event counts at the time it is made, so a refund made today of
- * an earlier day's sale counts today and leaves the sale's day as it was.
+ * The one read of every figure's range: each event counts at the time it is made, so a refund made
+ * today of an earlier day's sale counts today and leaves the sale's day as it was. All time is the
+ * range (-Infinity, Infinity).
  */
-export function eventsIn(state: DevState, ids: ReadonlySet<number>, from: number, to: number): LedgerEvents {
-  const within = (at: unknown, storeId: unknown) => {
-    const ms = Date.parse(at as string);
-    return ids.has(storeId as number) && ms >= from && ms < to;
-  };
-  const sales = ledgerSales(state);
-  const byId = new Map(sales.map((order) => [order.id, order]));
+export function eventsIn(
+  state: DevState,
+  ids: ReadonlySet<number>,
+  from: number,
+  to: number,
+  options: EventsOptions = {},
+): LedgerEvents {
+  const ledger = reportLedgerOf(state);
+  const out = undone(ledger);
+  const byId = new Map(ledger.sales.map((order) => [order.id, order]));
+  return narrowEvents(
+    {
+      sales: ledger.sales.filter(
+        (order) => ids.has(order.store_id as number) && (options.voided === true || !out.has(order.id as number)),
+      ),
+      refunds: ledger.refunds
+        .filter((receipt) => ids.has(receipt.store_id as number) && !out.has(receipt.order_id as number))
+        .map((receipt) => ({ receipt, order: byId.get(receipt.order_id) })),
+    },
+    from,
+    to,
+  );
+}
+
+/** The events of a read that fall in [from, to), by the rule of `eventsIn`: one read, narrowed for each period. */
+export function narrowEvents(events: LedgerEvents, from: number, to: number): LedgerEvents {
+  const within = (record: JsonObject) => countsIn(madeAt(record), from, to);
   return {
-    sales: sales.filter((order) => within(order.created_at, order.store_id)),
-    refunds: ledgerRefunds(state)
-      .filter((receipt) => within(receipt.created_at, receipt.store_id))
-      .map((receipt) => ({ receipt, order: byId.get(receipt.order_id) })),
+    sales: events.sales.filter(within),
+    refunds: events.refunds.filter(({ receipt }) => within(receipt)),
   };
 }
 
@@ -232,12 +263,21 @@ export interface Takings {
   memberOrders: number;
 }
 
+/**
+ * The cost of pieces, a sale's lines or a receipt's returned items: each SKU's cost price times its
+ * pieces. A sale adds it to a period's cost and a refund takes it off on the refund's own day.
+ */
+export function piecesCost(state: DevState, tenantId: number, items: readonly JsonObject[]): number {
+  return items.reduce(
+    (total, item) => total + (state.sku(item.sku_id as number, tenantId)?.costPriceCents ?? 0) * (item.qty as number),
+    0,
+  );
+}
+
 export function takingsOf(state: DevState, tenantId: number, events: LedgerEvents): Takings {
-  const cost = (item: JsonObject) =>
-    (state.sku(item.sku_id as number, tenantId)?.costPriceCents ?? 0) * (item.qty as number);
   let costCents = 0;
-  for (const order of events.sales) for (const item of order.items as JsonObject[]) costCents += cost(item);
-  for (const { receipt } of events.refunds) for (const item of receipt.items as JsonObject[]) costCents -= cost(item);
+  for (const order of events.sales) costCents += piecesCost(state, tenantId, order.items as JsonObject[]);
+  for (const { receipt } of events.refunds) costCents -= piecesCost(state, tenantId, receipt.items as JsonObject[]);
   return {
     salesCents: events.sales.reduce((sum, order) => sum + cents(order.paid_amount), 0),
     orderCount: events.sales.length,
@@ -255,6 +295,18 @@ export function ledgerRecharges(state: DevState, tenantId: number): RechargeRec[
 /** The campaign that priced a sale and what it saved, or undefined for a sale without one. */
 export function campaignOf(state: DevState, orderId: unknown): CampaignSaleRec | undefined {
   return reportLedgerOf(state).campaigns.get(orderId as number);
+}
+
+/** The lines of a sale that its campaigns priced: what every campaign figure counts of it; none without a campaign. */
+export function campaignLines(state: DevState, order: JsonObject): JsonObject[] {
+  const priced = new Set(campaignOf(state, order.id)?.lines.map((line) => line.itemId));
+  return (order.items as JsonObject[]).filter((item) => priced.has(item.id as number));
+}
+
+/** The items of a refund receipt that return lines a campaign priced; they come off on the receipt's own day. */
+export function campaignReturns(state: DevState, receipt: JsonObject): JsonObject[] {
+  const priced = new Set(campaignOf(state, receipt.order_id)?.lines.map((line) => line.itemId));
+  return (receipt.items as JsonObject[]).filter((item) => priced.has(item.order_item_id as number));
 }
 
 /** The id of the account that created or imported a member, or undefined when none was recorded. */

@@ -7,7 +7,9 @@ import { type Json, TestClient } from "../testing/test_client";
 
 // The report side reaches sales, refunds, voids, recharges, campaign sales and creators only
 // through the report ledger's read functions, never through the order and after-sales stores or
-// the ledger's raw record.
+// the ledger's raw record; and it reads the sales and refunds of a range through `eventsIn` (all
+// time is a range too) and prices their pieces by its one cost rule, so no figure keeps a rule of
+// its own.
 
 const root = join(import.meta.dirname, "..");
 const reportFiles = [
@@ -17,6 +19,7 @@ const reportFiles = [
   "data/report_datasets.ts",
   "data/report_marketing_datasets.ts",
   "routes/cashier_routes.ts",
+  "routes/marketing/campaign_routes.ts",
   "routes/marketing/statistics_routes.ts",
   "routes/stock/stock_data.ts",
   "routes/suppliers/supplier_data.ts",
@@ -31,10 +34,15 @@ const directReads: [string, RegExp][] = [
   ["the order store", /\bdata\.orders\b(?!\.push\()/],
   ["the after-sales store", /\bafterSalesOf\s*\(/],
   ["the ledger's raw record", /\breportLedgerOf\s*\(/],
+  ["a range test written by hand", /(?=.*[<>]=?\s*[\w.]*\bfromMs\b)(?=.*[<>]=?\s*[\w.]*\btoMs\b)/],
+  [
+    "the cost of pieces written by hand, not piecesCost",
+    /costPriceCents[^;]*\*[^;]*\.qty\b|\.qty\b[^;]*\*[^;]*costPriceCents/,
+  ],
 ];
 
 describe("the report side", () => {
-  it("reads sales and refunds from the report ledger's functions only", () => {
+  it("reads sales and refunds from the report ledger's functions only, each range through eventsIn", () => {
     const found = reportFiles.flatMap((file) =>
       readFileSync(join(root, file), "utf8")
         .split("\n")

@@ -10,16 +10,29 @@ import {
   salesOf,
   sum,
 } from "./report_dataset_rules";
-import { campaignOf } from "./report_ledger";
+import { campaignLines, campaignOf, campaignReturns } from "./report_ledger";
 
-// The campaign datasets: orders, days, products and staff of the campaign sales.
+// The campaign datasets: orders, days, products and staff of the campaign sales. Each counts only the
+// lines the campaigns priced, and a refund of such a line on the refund's own day.
 
 function campaignSales(state: DevState, scope: ReportScope) {
   return salesOf(state, scope).flatMap((order) => {
     const campaign = campaignOf(state, order.id);
-    return campaign === undefined ? [] : [{ order, campaign }];
+    return campaign === undefined ? [] : [{ order, campaign, lines: campaignLines(state, order) }];
   });
 }
+
+/** The refunds made in the scope that return lines a campaign priced, with those items. */
+function campaignRefunds(state: DevState, scope: ReportScope) {
+  return refundsOf(state, scope).flatMap(({ receipt, order }) => {
+    const campaign = campaignOf(state, receipt.order_id);
+    const items = campaignReturns(state, receipt);
+    return campaign === undefined || items.length === 0 ? [] : [{ receipt, order, campaign, items }];
+  });
+}
+
+const amountOf = (items: readonly JsonObject[], key: string) =>
+  items.reduce((total, item) => total + cents(item[key]), 0);
 
 export const marketingOrders: DatasetDef = {
   columns: [
@@ -31,9 +44,9 @@ export const marketingOrders: DatasetDef = {
     col("cashier_name", "收银员"),
     col("created_at", "时间", "time"),
   ],
-  note: "活动成交与其退款。",
+  note: "活动成交与其退款，只计参与活动的商品。",
   rows(state, scope) {
-    const rows: JsonObject[] = campaignSales(state, scope).map(({ order, campaign }) => ({
+    const rows: JsonObject[] = campaignSales(state, scope).map(({ order, campaign, lines }) => ({
       kind: "sale",
       biz_no: order.order_no,
       id: order.id,
@@ -42,17 +55,16 @@ export const marketingOrders: DatasetDef = {
       store_name: order.store_name,
       campaign_id: campaign.id,
       campaign_name: campaign.name,
-      gross_sales: order.paid_amount,
-      net_sales: order.paid_amount,
+      gross_sales: yuan(amountOf(lines, "paid_amount")),
+      net_sales: yuan(amountOf(lines, "paid_amount")),
       refund_amount: 0,
       marketing_discount: yuan(campaign.discountCents),
       cashier_id: order.cashier_id,
       cashier_name: order.cashier_name,
       created_at: order.created_at,
     }));
-    for (const { receipt, order } of refundsOf(state, scope)) {
-      const campaign = campaignOf(state, receipt.order_id);
-      if (campaign === undefined) continue;
+    for (const { receipt, order, campaign, items } of campaignRefunds(state, scope)) {
+      const back = amountOf(items, "amount");
       rows.push({
         kind: "refund",
         biz_no: receipt.refund_no,
@@ -63,9 +75,9 @@ export const marketingOrders: DatasetDef = {
         store_name: receipt.store_name,
         campaign_id: campaign.id,
         campaign_name: campaign.name,
-        gross_sales: yuan(-cents(receipt.total_amount)),
-        net_sales: yuan(-cents(receipt.total_amount)),
-        refund_amount: receipt.total_amount,
+        gross_sales: yuan(-back),
+        net_sales: yuan(-back),
+        refund_amount: yuan(back),
         marketing_discount: 0,
         cashier_id: order?.cashier_id ?? null,
         cashier_name: order?.cashier_name ?? "",
@@ -81,39 +93,62 @@ export const marketingOrders: DatasetDef = {
     ),
 };
 
+type Group = {
+  head: JsonObject;
+  orders: Set<unknown>;
+  qty: number;
+  cents: number;
+  discount: number;
+  refund: number;
+};
+
+/**
+ * The campaign figures grouped by a key of each priced line, the sale it belongs to and the time of
+ * the event: the sales' lines less the refunds of those lines made in the scope, each refund at its
+ * own time.
+ */
 function groupCampaign(
   state: DevState,
   scope: ReportScope,
-  keyOf: (order: JsonObject) => [string | number, JsonObject],
-): JsonObject[] {
-  type Group = { head: JsonObject; orders: number; cents: number; discount: number; refund: number };
+  keyOf: (order: JsonObject, line: JsonObject, at: string) => [string | number, JsonObject],
+): Group[] {
   const groups = new Map<string | number, Group>();
-  const groupOf = (order: JsonObject): Group => {
-    const [key, head] = keyOf(order);
-    const group = groups.get(key) ?? { head, orders: 0, cents: 0, discount: 0, refund: 0 };
+  const groupOf = (order: JsonObject, line: JsonObject, at: unknown): Group => {
+    const [key, head] = keyOf(order, line, String(at));
+    const group = groups.get(key) ?? { head, orders: new Set(), qty: 0, cents: 0, discount: 0, refund: 0 };
     groups.set(key, group);
     return group;
   };
-  for (const { order, campaign } of campaignSales(state, scope)) {
-    const group = groupOf(order);
-    group.orders += 1;
-    group.cents += cents(order.paid_amount);
-    group.discount += campaign.discountCents;
+  for (const { order, campaign, lines } of campaignSales(state, scope)) {
+    for (const line of lines) {
+      const group = groupOf(order, line, order.created_at);
+      group.orders.add(order.id);
+      group.qty += line.qty as number;
+      group.cents += cents(line.paid_amount);
+      group.discount += campaign.lines.find((priced) => priced.itemId === line.id)?.savingCents ?? 0;
+    }
   }
-  // Refunds of campaign sales in the range count against the sale's group.
-  for (const { receipt, order } of refundsOf(state, scope)) {
-    if (order === undefined || campaignOf(state, receipt.order_id) === undefined) continue;
-    groupOf(order).refund += cents(receipt.total_amount);
+  for (const { receipt, order, items } of campaignRefunds(state, scope)) {
+    if (order === undefined) continue;
+    for (const item of items) {
+      const line = linesOf(order).find((candidate) => candidate.id === item.order_item_id);
+      if (line === undefined) continue;
+      const group = groupOf(order, line, receipt.created_at);
+      group.qty -= item.qty as number;
+      group.refund += cents(item.amount);
+    }
   }
-  return [...groups.values()].map((group) => ({
-    ...group.head,
-    orders: group.orders,
-    gross_sales: yuan(group.cents),
-    marketing_discount: yuan(group.discount),
-    refund_amount: yuan(group.refund),
-    net_sales: yuan(group.cents - group.refund),
-  }));
+  return [...groups.values()];
 }
+
+const groupRow = (group: Group): JsonObject => ({
+  ...group.head,
+  orders: group.orders.size,
+  gross_sales: yuan(group.cents),
+  marketing_discount: yuan(group.discount),
+  refund_amount: yuan(group.refund),
+  net_sales: yuan(group.cents - group.refund),
+});
 
 const marketingColumns = [
   col("orders", "成交单数", "number"),
@@ -134,21 +169,27 @@ export const marketingDaily: DatasetDef = {
   columns: [col("date", "日期"), ...marketingColumns],
   note: "活动成交按营业日汇总。",
   rows: (state, scope) =>
-    groupCampaign(state, scope, (order) => {
-      const date = businessDate(Date.parse(order.created_at as string));
+    groupCampaign(state, scope, (_, __, at) => {
+      const date = businessDate(Date.parse(at));
       return [date, { date }];
-    }).sort((a, b) => (String(a.date) < String(b.date) ? -1 : 1)),
+    })
+      .map(groupRow)
+      .sort((a, b) => (String(a.date) < String(b.date) ? -1 : 1)),
   summary: marketingSummary,
 };
 
 export const marketingProducts: DatasetDef = {
   columns: [col("product_name", "商品"), ...marketingColumns],
-  note: "活动成交按商品汇总（按整单计）。",
+  note: "活动成交按商品汇总，只计参与活动的商品。",
   rows: (state, scope) =>
-    groupCampaign(state, scope, (order) => {
-      const line = linesOf(order)[0]!;
-      return [line.product_id as number, { product_id: line.product_id, product_name: line.product_name }];
-    }),
+    groupCampaign(state, scope, (_, line) => [
+      line.product_id as number,
+      {
+        product_id: line.product_id,
+        product_name: line.product_name,
+        unit: state.product(line.product_id as number, scope.tenantId)?.unit ?? "件",
+      },
+    ]).map((group) => ({ ...groupRow(group), qty: group.qty })),
   summary: marketingSummary,
 };
 
@@ -160,6 +201,7 @@ export const marketingStaff: DatasetDef = {
       order.cashier_id as number,
       { cashier_id: order.cashier_id, cashier_name: order.cashier_name, avatar_url: null },
     ])
+      .map(groupRow)
       .sort((a, b) => (b.net_sales as number) - (a.net_sales as number))
       .map((row, index) => ({ ...row, rank: index + 1 })),
   // The ranking's chart: the first ten by net sales.

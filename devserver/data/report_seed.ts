@@ -93,7 +93,16 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
     recordSale(state, order);
     takeSoldStock(state, order, at);
     if (options.campaign === true) {
-      recordCampaignSale(state, id, { id: 1, name: "春季满减", discountCents: total - paid });
+      // The whole order takes part: every line is priced by the campaign.
+      recordCampaignSale(state, id, {
+        id: 1,
+        name: "春季满减",
+        discountCents: total - paid,
+        lines: (order.items as JsonObject[]).map((item, index) => ({
+          itemId: item.id as number,
+          savingCents: lines[index]!.sku.salePriceCents * lines[index]!.qty - lines[index]!.paidCents,
+        })),
+      });
     }
     shift.orderCount += 1;
     shift.salesCents += paid;

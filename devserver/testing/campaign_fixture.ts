@@ -23,3 +23,19 @@ export function campaignForm(fields: Record<string, unknown> = {}): Record<strin
     ...fields,
   };
 }
+
+/** The command that creates and starts an amount-off campaign of `yuan` on one product at a store. */
+export function amountOffCommand(storeId: number, name: string, productId: number, yuan: number) {
+  return {
+    action: "create",
+    store_id: storeId,
+    id: 0,
+    version: 0,
+    campaign: campaignForm({
+      name,
+      mode: "amount",
+      scope: "selected",
+      targets: [{ product_id: productId, value: yuan }],
+    }),
+  };
+}

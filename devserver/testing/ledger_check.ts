@@ -1,4 +1,4 @@
-import { ledgerOrders, ledgerRecharges, ledgerRefunds, ledgerSales } from "../data/report_ledger";
+import { eventsIn, ledgerOrders, ledgerRecharges } from "../data/report_ledger";
 import { afterSalesOf } from "../routes/pos/after_sales_routes";
 import type { DevState } from "../state";
 
@@ -11,11 +11,13 @@ import type { DevState } from "../state";
 export function ledgerAgainstStore(state: DevState, tenantId: number) {
   const tenantMembers = new Set(state.membersOf(tenantId).map((member) => member.id));
   const voided = new Set(state.data.orders.filter((order) => order.status === 3).map((order) => order.id));
-  const counted = new Set(ledgerSales(state));
+  const stores = new Set(state.data.stores.map((store) => store.id));
+  const all = eventsIn(state, stores, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
+  const counted = new Set(all.sales);
   return {
     ledger: {
       orders: [...ledgerOrders(state)],
-      refunds: ledgerRefunds(state).map((receipt) => receipt.id),
+      refunds: all.refunds.map(({ receipt }) => receipt.id),
       voided: ledgerOrders(state)
         .filter((order) => !counted.has(order))
         .map((order) => order.id),

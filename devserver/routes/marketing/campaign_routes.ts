@@ -1,5 +1,6 @@
 import type { JsonObject as CoreJsonObject } from "../../../src/core/json";
 import { _validation } from "../../../src/core/marketing/campaign_validation";
+import { eventsIn } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import { displayName, type UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore } from "../../state";
@@ -63,12 +64,17 @@ function active(ctx: Ctx): JsonObject[] {
   return runningCampaigns(ctx.state, user.tenantId, storeId!, ctx.now).map((rec) => campaignJson(rec, ctx.now));
 }
 
-/** What the sales that used a campaign paid, in cents, by campaign id. */
-function paidByCampaign(state: DevState, tenantId: number): Map<number, number> {
+/**
+ * What the lines each campaign priced took, in cents, by campaign id: the store's sales of all time
+ * that count (a sale voided on its own day is none).
+ */
+function paidByCampaign(state: DevState, tenantId: number, storeId: number): Map<number, number> {
+  const given = new Map(marketingData(state).orders.map((order) => [order.orderId, order]));
   const paid = new Map<number, number>();
-  for (const order of marketingData(state).orders) {
-    if (order.tenantId !== tenantId) continue;
-    for (const campaign of order.campaigns) paid.set(campaign.id, (paid.get(campaign.id) ?? 0) + order.paidCents);
+  for (const sale of eventsIn(state, new Set([storeId]), Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY).sales) {
+    const order = given.get(sale.id as number);
+    if (order === undefined || order.tenantId !== tenantId) continue;
+    for (const campaign of order.campaigns) paid.set(campaign.id, (paid.get(campaign.id) ?? 0) + campaign.paidCents);
   }
   return paid;
 }
@@ -86,7 +92,7 @@ function campaigns(ctx: Ctx): JsonObject {
       (status === "all" || statusOf(rec) === status) &&
       (keyword === "" || String(rec.campaign.name ?? "").includes(keyword)),
   );
-  const paid = paidByCampaign(ctx.state, user.tenantId);
+  const paid = paidByCampaign(ctx.state, user.tenantId, storeId!);
   return {
     items: pageSlice(shown, { page, size }).map((rec) => ({
       ...campaignJson(rec, ctx.now),

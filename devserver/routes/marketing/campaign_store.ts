@@ -68,12 +68,15 @@ export interface OrderMarketingRec {
   memberId: number | null;
   orderNo: string;
   createdAt: string;
+  /** What the whole order took. */
   paidCents: number;
+  /** What the lines any campaign priced took: the sale's campaign takings. */
+  campaignPaidCents: number;
   marketingCents: number;
   manualAmountCents: number;
   manualRateCents: number;
-  /** Campaign id and saving, per applied campaign. */
-  campaigns: { id: number; savingsCents: number }[];
+  /** Per applied campaign: its id, its saving and what the lines it priced took. */
+  campaigns: { id: number; savingsCents: number; paidCents: number }[];
   /** The pieces and amount of each product after the sale's discounts. */
   products: { productId: number; qty: number; paidCents: number }[];
 }

@@ -1,4 +1,4 @@
-import { ledgerOrders } from "../../data/report_ledger";
+import { eventsIn, ledgerOrder } from "../../data/report_ledger";
 import type { Ctx, RouteDef } from "../../http";
 import { displayName } from "../../records";
 import {
@@ -74,13 +74,20 @@ function scopeOf(ctx: Ctx): Scope {
   };
 }
 
-/** The sales of the scope, newest first. */
+/**
+ * The sales of the scope, newest first: the ledger's sales of the store in the period's business days
+ * (a sale voided on its own day is none), each with what it gave by campaigns and manual offers.
+ */
 function ordersOf(ctx: Ctx, scope: Scope): OrderMarketingRec[] {
-  const { from, to } = scope.period;
-  return marketingData(ctx.state)
-    .orders.filter((order) => {
-      const day = businessDate(Date.parse(order.createdAt));
-      if (order.tenantId !== scope.tenantId || order.storeId !== scope.storeId || day < from || day > to) return false;
+  const start = dateStart(scope.period.from)!;
+  const end = dateStart(scope.period.to)! + dayMs;
+  const given = new Map(marketingData(ctx.state).orders.map((order) => [order.orderId, order]));
+  return eventsIn(ctx.state, new Set([scope.storeId]), start, end)
+    .sales.flatMap((sale) => {
+      const order = given.get(sale.id as number);
+      return order === undefined || order.tenantId !== scope.tenantId ? [] : [order];
+    })
+    .filter((order) => {
       if (scope.userId > 0 && order.cashierId !== scope.userId) return false;
       if (scope.campaignId > 0 && !order.campaigns.some((campaign) => campaign.id === scope.campaignId)) return false;
       if (scope.kind === "marketing") return order.marketingCents > 0;
@@ -100,6 +107,12 @@ function savingOf(order: OrderMarketingRec, campaignId: number): number {
   return order.campaigns.find((campaign) => campaign.id === campaignId)?.savingsCents ?? 0;
 }
 
+/** The campaign takings of a sale: what the lines the campaigns priced took, of the one campaign when the scope names one. */
+function campaignPaidOf(order: OrderMarketingRec, campaignId: number): number {
+  if (campaignId < 1) return order.campaignPaidCents;
+  return order.campaigns.find((campaign) => campaign.id === campaignId)?.paidCents ?? 0;
+}
+
 const sum = (orders: readonly OrderMarketingRec[], value: (order: OrderMarketingRec) => number) =>
   orders.reduce((total, order) => total + value(order), 0) / 100;
 
@@ -110,10 +123,10 @@ function summary(ctx: Ctx): JsonObject {
   const paidByDay = new Map<string, number>();
   for (const order of orders) {
     const day = businessDate(Date.parse(order.createdAt));
-    paidByDay.set(day, (paidByDay.get(day) ?? 0) + order.paidCents);
+    paidByDay.set(day, (paidByDay.get(day) ?? 0) + campaignPaidOf(order, scope.campaignId));
   }
   const answer: JsonObject = {
-    paid_amount: sum(orders, (order) => order.paidCents),
+    paid_amount: sum(orders, (order) => campaignPaidOf(order, scope.campaignId)),
     orders: orders.length,
     marketing_discount: sum(orders, (order) => savingOf(order, scope.campaignId)),
     customers: new Set(orders.flatMap((order) => (order.memberId === null ? [] : [order.memberId]))).size,
@@ -141,18 +154,14 @@ function sales(ctx: Ctx): JsonObject {
   const scope = scopeOf(ctx);
   const { page, size } = queryPage(ctx.query, 20);
   const orders = ordersOf(ctx, scope);
-  const refunds = new Map(
-    ledgerOrders(ctx.state).map((order) => [
-      order.id as number,
-      typeof order.refund_amount === "number" ? order.refund_amount : 0,
-    ]),
-  );
+  const refunded = (id: number) => ledgerOrder(ctx.state, id)?.refund_amount;
+  // A row is the order as its page shows it: what the whole order took and what was refunded of it.
   return {
     items: pageSlice(orders, { page, size }).map((order) => ({
       order_id: order.orderId,
       order_no: order.orderNo,
       paid_amount: order.paidCents / 100,
-      refund_amount: refunds.get(order.orderId) ?? 0,
+      refund_amount: typeof refunded(order.orderId) === "number" ? refunded(order.orderId) : 0,
       marketing_discount: savingOf(order, scope.campaignId) / 100,
       manual_amount_discount: order.manualAmountCents / 100,
       manual_rate_discount: order.manualRateCents / 100,

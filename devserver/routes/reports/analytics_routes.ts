@@ -1,16 +1,7 @@
 import { warningQty } from "../../data/business_figures";
 import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
 import { orderRecord } from "../../data/order_record";
-import {
-  eventsIn,
-  isVoided,
-  ledgerOrder,
-  ledgerOrders,
-  ledgerRefunds,
-  ledgerSales,
-  recordSale,
-  takingsOf,
-} from "../../data/report_ledger";
+import { eventsIn, isVoided, madeAt, narrowEvents, piecesCost, recordSale, takingsOf } from "../../data/report_ledger";
 import { closeShift } from "../../data/report_seed";
 import { type Ctx, type RouteDef, signedIn } from "../../http";
 import { newShift, type ProductRec, type SkuRec } from "../../records";
@@ -19,6 +10,7 @@ import { hasStockRecord, moveStock } from "../../stock_ledger";
 import {
   ApiError,
   badRequest,
+  cents,
   dayMs,
   dayStart,
   type JsonObject,
@@ -167,27 +159,29 @@ function skuFigures(state: DevState, scope: Scope): Map<number, SkuFigures> {
       purchase: flows.get(sku.id) ?? { receiveQty: 0, returnQty: 0, costCents: 0 },
     });
   }
-  for (const order of ledgerSales(state)) {
-    const at = Date.parse(order.created_at as string);
-    if (!scope.ids.has(order.store_id as number)) continue;
+  const all = eventsIn(state, scope.ids, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
+  for (const order of all.sales) {
     for (const item of order.items as JsonObject[]) {
       const row = figures.get(item.sku_id as number);
-      if (row === undefined) continue;
-      row.lastSale = Math.max(row.lastSale ?? 0, at);
-      if (at < scope.fromMs || at >= scope.toMs) continue;
-      row.salesQty += item.qty as number;
-      row.netCents += Math.round(Number(item.paid_amount ?? 0) * 100);
+      if (row !== undefined) row.lastSale = Math.max(row.lastSale ?? 0, madeAt(order));
     }
   }
   // Refunds count on their own day, so a period whose refunds of older sales exceed its sales nets below zero.
-  for (const refund of ledgerRefunds(state)) {
-    const at = Date.parse(refund.created_at as string);
-    if (!scope.ids.has(refund.store_id as number) || at < scope.fromMs || at >= scope.toMs) continue;
-    for (const item of refund.items as JsonObject[]) {
+  const { sales, refunds } = narrowEvents(all, scope.fromMs, scope.toMs);
+  for (const order of sales) {
+    for (const item of order.items as JsonObject[]) {
+      const row = figures.get(item.sku_id as number);
+      if (row === undefined) continue;
+      row.salesQty += item.qty as number;
+      row.netCents += cents(item.paid_amount);
+    }
+  }
+  for (const { receipt } of refunds) {
+    for (const item of receipt.items as JsonObject[]) {
       const row = figures.get(item.sku_id as number);
       if (row === undefined) continue;
       row.refundQty += item.qty as number;
-      row.netCents -= Math.round(Number(item.amount ?? 0) * 100);
+      row.netCents -= cents(item.amount);
     }
   }
   return figures;
@@ -527,20 +521,17 @@ function statistics(ctx: Ctx, scope: Scope, productId: number): JsonObject {
     for (let at = start; at < stop; at += step) {
       const day = { net: 0, qty: 0, cost: 0 };
       const end = Math.min(at + step, stop);
-      const within = (time: unknown) => Date.parse(time as string) >= at && Date.parse(time as string) < end;
-      const events = {
-        sales: range.sales.filter((order) => within(order.created_at)),
-        refunds: range.refunds.filter(({ receipt }) => within(receipt.created_at)),
-      };
+      const events = narrowEvents(range, at, end);
       // Sold pieces count on their sale's day, returned ones on their refund's.
       const count = (items: JsonObject[], amount: string, sign: number) => {
-        for (const item of items) {
-          const sku = ctx.state.sku(item.sku_id as number, scope.tenantId);
-          if (sku?.productId !== productId) continue;
-          day.net += sign * Math.round(Number(item[amount] ?? 0) * 100);
+        const own = items.filter(
+          (item) => ctx.state.sku(item.sku_id as number, scope.tenantId)?.productId === productId,
+        );
+        for (const item of own) {
+          day.net += sign * cents(item[amount]);
           day.qty += sign * (item.qty as number);
-          day.cost += sign * sku.costPriceCents * (item.qty as number);
         }
+        day.cost += sign * piecesCost(ctx.state, scope.tenantId, own);
       };
       for (const order of events.sales) count(order.items as JsonObject[], "paid_amount", 1);
       for (const { receipt } of events.refunds) count(receipt.items as JsonObject[], "amount", -1);
@@ -589,14 +580,11 @@ function salesLedger(ctx: Ctx): JsonObject {
     };
   };
   const events: JsonObject[] = [];
-  const inRange = (at: unknown, storeId: unknown) => {
-    const ms = Date.parse(at as string);
-    return scope.ids.has(storeId as number) && ms >= scope.fromMs && ms < scope.toMs;
-  };
   // Every sale, a voided one as its void; each refund receipt on its own, at its own time.
-  for (const order of ledgerOrders(ctx.state)) {
+  const made = eventsIn(ctx.state, scope.ids, scope.fromMs, scope.toMs, { voided: true });
+  for (const order of made.sales) {
     const lines = ofProduct(order.items as JsonObject[]);
-    if (lines.length === 0 || !inRange(order.created_at, order.store_id)) continue;
+    if (lines.length === 0) continue;
     events.push({
       kind: isVoided(ctx.state, order) ? "void" : "sale",
       event_id: order.id,
@@ -605,10 +593,10 @@ function salesLedger(ctx: Ctx): JsonObject {
       items: lines.map((item) => line(item, undefined)),
     });
   }
-  for (const receipt of ledgerRefunds(ctx.state)) {
+  for (const { receipt, order } of made.refunds) {
     const lines = ofProduct(receipt.items as JsonObject[]);
-    if (lines.length === 0 || !inRange(receipt.created_at, receipt.store_id)) continue;
-    const sold = ledgerOrder(ctx.state, receipt.order_id)?.items as JsonObject[] | undefined;
+    if (lines.length === 0) continue;
+    const sold = order?.items as JsonObject[] | undefined;
     events.push({
       kind: "refund",
       event_id: receipt.id,

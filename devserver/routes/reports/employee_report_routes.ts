@@ -1,12 +1,12 @@
 import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
 import {
   creatorOf,
+  eventsIn,
   isVoided,
-  ledgerOrder,
-  ledgerOrders,
   ledgerRecharges,
-  ledgerRefunds,
-  ledgerSales,
+  madeAt,
+  madeIn,
+  piecesCost,
   recordMemberCreation,
 } from "../../data/report_ledger";
 import type { Ctx, RouteDef } from "../../http";
@@ -43,8 +43,12 @@ export const employeeReportRoutes: RouteDef[] = [
 ];
 
 function inScope(scope: Scope, at: unknown, storeId: unknown): boolean {
-  const ms = Date.parse(String(at));
-  return scope.ids.has(storeId as number) && ms >= scope.fromMs && ms < scope.toMs;
+  return scope.ids.has(storeId as number) && madeIn(at, scope.fromMs, scope.toMs);
+}
+
+/** The sales and refunds of the scope's stores made in its range. */
+function eventsOf(state: DevState, scope: Scope) {
+  return eventsIn(state, scope.ids, scope.fromMs, scope.toMs);
 }
 
 function staffOf(state: DevState, scope: Scope): UserRec[] {
@@ -106,8 +110,8 @@ function figuresOf(state: DevState, scope: Scope): Map<number, Figures> {
     }
     return entry;
   };
-  for (const order of ledgerSales(state)) {
-    if (!inScope(scope, order.created_at, order.store_id)) continue;
+  const events = eventsOf(state, scope);
+  for (const order of events.sales) {
     const f = of(order.cashier_id);
     const paid = cents(order.paid_amount);
     f.orders += 1;
@@ -123,17 +127,15 @@ function figuresOf(state: DevState, scope: Scope): Map<number, Figures> {
       entry.sales += line.qty as number;
       entry.orders.add(order.id as number);
       f.units.set(unit, entry);
-      f.cost += (state.sku(line.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * (line.qty as number);
     }
+    f.cost += piecesCost(state, scope.tenantId, order.items as JsonObject[]);
   }
-  for (const receipt of ledgerRefunds(state)) {
-    if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
-    const order = ledgerOrder(state, receipt.order_id);
+  for (const { receipt, order } of events.refunds) {
     const f = of(order?.cashier_id);
     const total = cents(receipt.total_amount);
     f.refund += total;
     f.refundCount += 1;
-    const soldAt = order === undefined ? null : Date.parse(String(order.created_at));
+    const soldAt = order === undefined ? null : madeAt(order);
     const origin = soldAt === null ? "unknown" : soldAt >= scope.fromMs ? "current" : "historical";
     const entry = f.origins.get(origin) ?? { cents: 0, count: 0 };
     entry.cents += total;
@@ -141,13 +143,12 @@ function figuresOf(state: DevState, scope: Scope): Map<number, Figures> {
     f.origins.set(origin, entry);
     store(f, receipt.store_id as number, receipt.store_name).net -= total;
     for (const item of receipt.items as JsonObject[]) {
-      const sku = state.sku(item.sku_id as number, scope.tenantId);
-      const unit = unitOf(state, sku?.productId);
+      const unit = unitOf(state, state.sku(item.sku_id as number, scope.tenantId)?.productId);
       const entry = f.units.get(unit) ?? { sales: 0, refund: 0, orders: new Set<number>() };
       entry.refund += item.qty as number;
       f.units.set(unit, entry);
-      f.cost -= (sku?.costPriceCents ?? 0) * (item.qty as number);
     }
+    f.cost -= piecesCost(state, scope.tenantId, receipt.items as JsonObject[]);
   }
   return byCashier;
 }
@@ -363,9 +364,9 @@ function history(ctx: Ctx, scope: Scope, user: UserRec): JsonObject {
   const step = ctx.query.bucket ?? "day";
   if (!["day", "week", "month"].includes(step)) throw badRequest("统计粒度无效");
   const earliest = Math.min(
-    ...ledgerOrders(ctx.state)
-      .filter((order) => scope.ids.has(order.store_id as number))
-      .map((order) => Date.parse(String(order.created_at))),
+    ...eventsIn(ctx.state, scope.ids, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, { voided: true }).sales.map(
+      madeAt,
+    ),
   );
   const items: JsonObject[] = [];
   let start = bucketStart(scope.fromMs, step);
@@ -426,16 +427,13 @@ function products(ctx: Ctx, scope: Scope, user: UserRec): JsonObject {
       map.set(name, (map.get(name) ?? 0) + net);
     }
   };
-  const orders = ledgerSales(ctx.state).filter(
-    (order) => order.cashier_id === user.id && inScope(scope, order.created_at, order.store_id),
-  );
-  for (const order of orders) {
+  const events = eventsOf(ctx.state, scope);
+  for (const order of events.sales) {
+    if (order.cashier_id !== user.id) continue;
     for (const line of order.items as JsonObject[])
       add(order.store_id as number, line, line.qty as number, 0, cents(line.paid_amount));
   }
-  for (const receipt of ledgerRefunds(ctx.state)) {
-    if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
-    const order = ledgerOrder(ctx.state, receipt.order_id);
+  for (const { receipt, order } of events.refunds) {
     if (order?.cashier_id !== user.id) continue;
     for (const item of receipt.items as JsonObject[]) {
       const line = (order.items as JsonObject[]).find((candidate) => candidate.sku_id === item.sku_id);
@@ -535,8 +533,9 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
     }
     return events;
   }
-  for (const order of ledgerSales(state)) {
-    if (order.member_id === null || !inScope(scope, order.created_at, order.store_id)) continue;
+  const made = eventsOf(state, scope);
+  for (const order of made.sales) {
+    if (order.member_id === null) continue;
     const member = memberOf(order.member_id);
     const userId = byOwner ? (member?.ownerId ?? 0) : ((order.cashier_id as number | null) ?? 0);
     const paid = cents(order.paid_amount);
@@ -561,9 +560,7 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
     });
   }
   // A refund counts against the member's spending on its own day, like the sale on its.
-  for (const receipt of ledgerRefunds(state)) {
-    if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
-    const order = ledgerOrder(state, receipt.order_id);
+  for (const { receipt, order } of made.refunds) {
     if (order === undefined || order.member_id === null || isVoided(state, order)) continue;
     const member = memberOf(order.member_id);
     const userId = byOwner ? (member?.ownerId ?? 0) : ((order.cashier_id as number | null) ?? 0);

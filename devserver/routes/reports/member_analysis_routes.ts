@@ -1,7 +1,17 @@
 import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
 import { listedMembers, tenantLevels } from "../../data/member_data";
 import { orderRecord } from "../../data/order_record";
-import { ledgerRecharges, ledgerRefunds, ledgerSales, recordSale } from "../../data/report_ledger";
+import {
+  countsIn,
+  eventsIn,
+  type LedgerEvents,
+  ledgerRecharges,
+  madeAt,
+  madeIn,
+  narrowEvents,
+  piecesCost,
+  recordSale,
+} from "../../data/report_ledger";
 import type { Ctx, RouteDef } from "../../http";
 import { blankMemberAccount, blankMemberProfile, type MemberRec } from "../../records";
 import { can, type DevState, requirePermission } from "../../state";
@@ -45,22 +55,17 @@ type Scope = ReturnType<typeof reportScope>;
 
 /** What the route reads of the books for the stores of the scope, by member. */
 type Books = {
-  orders: Map<number, JsonObject[]>;
-  refunds: Map<number, JsonObject[]>;
+  /** Each member's sales and refunds at the stores of the scope, of all time: a period narrows them. */
+  events: Map<number, LedgerEvents>;
   recharges: Map<number, { cents: number; at: number }[]>;
-  /** A SKU's cost price in cents, by SKU id. */
-  costs: Map<number, number>;
+  /** The cost of sold or returned pieces, by the ledger's one rule. */
+  costOf: (items: JsonObject[]) => number;
 };
 
-// A record's time, parsed once for its text: a report reads an order's time for every period.
-const recordTimes = new WeakMap<JsonObject, { text: unknown; at: number }>();
+const noEvents: LedgerEvents = { sales: [], refunds: [] };
 
-function atOf(record: JsonObject): number {
-  const known = recordTimes.get(record);
-  if (known !== undefined && known.text === record.created_at) return known.at;
-  const at = Date.parse(String(record.created_at));
-  recordTimes.set(record, { text: record.created_at, at });
-  return at;
+function eventsOfMember(books: Books, memberId: number): LedgerEvents {
+  return books.events.get(memberId) ?? noEvents;
 }
 
 function push<T>(map: Map<number, T[]>, key: number, value: T): void {
@@ -70,26 +75,31 @@ function push<T>(map: Map<number, T[]>, key: number, value: T): void {
 }
 
 function booksOf(state: DevState, scope: Scope): Books {
-  const orders = new Map<number, JsonObject[]>();
-  const memberOfOrder = new Map<number, number>();
-  for (const order of ledgerSales(state)) {
-    if (!scope.ids.has(order.store_id as number) || typeof order.member_id !== "number") continue;
-    push(orders, order.member_id, order);
-    memberOfOrder.set(order.id as number, order.member_id);
+  const events = new Map<number, LedgerEvents>();
+  const bookOf = (memberId: number) => {
+    const book = events.get(memberId) ?? { sales: [], refunds: [] };
+    events.set(memberId, book);
+    return book;
+  };
+  const all = eventsIn(state, scope.ids, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
+  const memberSales = new Set<unknown>();
+  for (const order of all.sales) {
+    if (typeof order.member_id !== "number") continue;
+    bookOf(order.member_id).sales.push(order);
+    memberSales.add(order.id);
   }
-  const refunds = new Map<number, JsonObject[]>();
-  for (const receipt of ledgerRefunds(state)) {
-    const member = memberOfOrder.get(receipt.order_id as number);
-    if (member !== undefined && scope.ids.has(receipt.store_id as number)) push(refunds, member, receipt);
+  // A refund belongs to the member of its sale when that sale was made at the stores of the scope.
+  for (const refund of all.refunds) {
+    if (refund.order !== undefined && memberSales.has(refund.order.id)) {
+      bookOf(refund.order.member_id as number).refunds.push(refund);
+    }
   }
   const recharges = new Map<number, { cents: number; at: number }[]>();
   for (const recharge of ledgerRecharges(state, scope.tenantId)) {
     if (!scope.ids.has(recharge.storeId)) continue;
     push(recharges, recharge.memberId, { cents: recharge.cents, at: Date.parse(recharge.createdAt) });
   }
-  const costs = new Map<number, number>();
-  for (const sku of state.data.skus) if (!costs.has(sku.id)) costs.set(sku.id, sku.costPriceCents);
-  return { orders, refunds, recharges, costs };
+  return { events, recharges, costOf: (items) => piecesCost(state, scope.tenantId, items) };
 }
 
 type Range = { fromMs: number; toMs: number };
@@ -97,24 +107,21 @@ type Range = { fromMs: number; toMs: number };
 type Figures = { orders: number; grossCents: number; refundCents: number; rechargeCents: number; costCents: number };
 
 function figuresIn(books: Books, memberId: number, range: Range, skuId: number | null = null): Figures {
-  const inRange = (at: number) => at >= range.fromMs && at < range.toMs;
-  const costOf = (item: JsonObject) => (books.costs.get(item.sku_id as number) ?? 0) * (item.qty as number);
   const figures: Figures = { orders: 0, grossCents: 0, refundCents: 0, rechargeCents: 0, costCents: 0 };
-  for (const order of books.orders.get(memberId) ?? []) {
-    if (!inRange(atOf(order))) continue;
+  const { sales, refunds } = narrowEvents(eventsOfMember(books, memberId), range.fromMs, range.toMs);
+  for (const order of sales) {
     if (skuId !== null && !(order.items as JsonObject[]).some((item) => item.sku_id === skuId)) continue;
     figures.orders += 1;
     figures.grossCents += cents(order.paid_amount);
-    for (const item of order.items as JsonObject[]) figures.costCents += costOf(item);
+    figures.costCents += books.costOf(order.items as JsonObject[]);
   }
   // A refund counts on its own day, the cost of its pieces coming back with it.
-  for (const receipt of books.refunds.get(memberId) ?? []) {
-    if (!inRange(atOf(receipt))) continue;
+  for (const { receipt } of refunds) {
     figures.refundCents += cents(receipt.total_amount);
-    for (const item of receipt.items as JsonObject[]) figures.costCents -= costOf(item);
+    figures.costCents -= books.costOf(receipt.items as JsonObject[]);
   }
   for (const recharge of books.recharges.get(memberId) ?? []) {
-    if (inRange(recharge.at)) figures.rechargeCents += recharge.cents;
+    if (countsIn(recharge.at, range.fromMs, range.toMs)) figures.rechargeCents += recharge.cents;
   }
   return figures;
 }
@@ -134,7 +141,7 @@ function spendingJson(figures: Figures, withCost: boolean): JsonObject {
 
 /** Business days since the member's last purchase at the stores of the scope, or null. */
 function inactiveDays(books: Books, memberId: number, now: number): number | null {
-  const times = (books.orders.get(memberId) ?? []).map(atOf);
+  const times = eventsOfMember(books, memberId).sales.map(madeAt);
   if (times.length === 0) return null;
   return Math.round((dayStart(now) - dayStart(Math.max(...times))) / dayMs);
 }
@@ -225,14 +232,14 @@ function memberAnalysis(ctx: Ctx): JsonObject {
   const levelName = (member: MemberRec) => levels.find((level) => level.id === member.levelId)?.name ?? null;
   const levelOptions = levels.map((level) => ({ level_id: level.id, level_name: level.name }));
   const inScope = listedMembers(state, scope.tenantId).filter(
-    (member) => scope.storeId === 0 || scope.ids.has(member.storeId) || books.orders.has(member.id),
+    (member) => scope.storeId === 0 || scope.ids.has(member.storeId) || books.events.has(member.id),
   );
   // The first day of an unlimited history: the earliest file or purchase of the members it covers.
   const historyFrom = (members: readonly MemberRec[]) => {
     if (!all) return scope.from;
     const times = members.flatMap((member) => [
       Date.parse(member.createdAt),
-      ...(books.orders.get(member.id) ?? []).map(atOf),
+      ...eventsOfMember(books, member.id).sales.map(madeAt),
     ]);
     return businessDate(times.length === 0 ? scope.toMs - dayMs : Math.min(...times));
   };
@@ -296,10 +303,7 @@ function memberAnalysis(ctx: Ctx): JsonObject {
   const summary = {
     member_count: rows.length,
     consuming_members: consuming,
-    new_members: rows.filter((row) => {
-      const at = Date.parse(row.member.createdAt);
-      return at >= range.fromMs && at < range.toMs;
-    }).length,
+    new_members: rows.filter((row) => madeIn(row.member.createdAt, range.fromMs, range.toMs)).length,
     repeat_members: repeat,
     repeat_rate: consuming === 0 ? 0 : repeat / consuming,
     current_balance: yuan(rows.reduce((sum, row) => sum + balanceCents(row.member), 0)),
@@ -370,10 +374,10 @@ function oneMember(
   const { member, view, range, scope, books, withCost } = input;
   const { state } = ctx;
   const extra = { level_options: input.levelOptions };
-  const inRange = (record: JsonObject) => atOf(record) >= range.fromMs && atOf(record) < range.toMs;
+  const made = narrowEvents(eventsOfMember(books, member.id), range.fromMs, range.toMs);
   if (view === "products") {
     const lines = new Map<string, JsonObject>();
-    for (const order of (books.orders.get(member.id) ?? []).filter(inRange)) {
+    for (const order of made.sales) {
       for (const item of order.items as JsonObject[]) {
         const key = `${order.store_id}:${item.sku_id}`;
         const sku = state.data.skus.find((candidate) => candidate.id === item.sku_id);
@@ -410,8 +414,8 @@ function oneMember(
     const skuId = skuText === undefined || skuText === "" ? null : Number(skuText);
     if (skuId !== null && !Number.isSafeInteger(skuId)) throw badRequest("规格编号无效");
     const hasSku = (items: unknown) => skuId === null || (items as JsonObject[]).some((item) => item.sku_id === skuId);
-    const sales = (books.orders.get(member.id) ?? [])
-      .filter((order) => inRange(order) && hasSku(order.items))
+    const sales = made.sales
+      .filter((order) => hasSku(order.items))
       .map((order) => ({
         id: order.id,
         kind: "sale",
@@ -422,8 +426,9 @@ function oneMember(
         store_name: order.store_name,
         archived: order.archived === true,
       }));
-    const refunds = (books.refunds.get(member.id) ?? [])
-      .filter((receipt) => inRange(receipt) && hasSku(receipt.items))
+    const refunds = made.refunds
+      .map(({ receipt }) => receipt)
+      .filter((receipt) => hasSku(receipt.items))
       .map((receipt) => ({
         id: receipt.id,
         kind: "refund",
@@ -435,7 +440,7 @@ function oneMember(
         store_name: receipt.store_name,
         archived: false,
       }));
-    const rows = [...sales, ...refunds].sort((a, b) => atOf(b) - atOf(a));
+    const rows = [...sales, ...refunds].sort((a, b) => madeAt(b) - madeAt(a));
     return paged(ctx, rows, extra);
   }
   const figures = figuresIn(books, member.id, range);
@@ -527,10 +532,10 @@ function seedMemberAnalysis(state: DevState, shop: DemoShop, now: number): JsonO
   member("褚未购", 7, { levelId: level(1) });
 
   // The report seed's sales without a member, newest first, are given to the members by age.
-  const free = ledgerSales(state)
-    .filter((order) => storeIds.has(order.store_id as number) && order.member_id === null)
-    .sort((a, b) => atOf(b) - atOf(a));
-  const daysBack = (order: JsonObject) => (today - dayStart(atOf(order))) / dayMs;
+  const free = eventsIn(state, storeIds, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY)
+    .sales.filter((order) => order.member_id === null)
+    .sort((a, b) => madeAt(b) - madeAt(a));
+  const daysBack = (order: JsonObject) => (today - dayStart(madeAt(order))) / dayMs;
   const give = (to: MemberRec, pick: (order: JsonObject, index: number) => boolean, limit: number) => {
     let given = 0;
     for (const [index, order] of free.entries()) {

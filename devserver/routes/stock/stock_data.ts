@@ -1,7 +1,7 @@
 import { warningQty } from "../../data/business_figures";
 import { labelData, labelTenantId, unitBarcode } from "../../data/label_data";
 import { editorBrands, editorData, productExtraOf } from "../../data/product_editor_data";
-import { keptQty, ledgerSales } from "../../data/report_ledger";
+import { eventsIn, keptQty } from "../../data/report_ledger";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { can, type DevState } from "../../state";
 import { hasStockRecord } from "../../stock_ledger";
@@ -28,7 +28,8 @@ export function soldQuantities(state: DevState, tenantId: number): Map<string, n
   const sold = new Map<string, number>();
   const products = new Map<number, number>();
   for (const sku of state.skusOf(tenantId)) products.set(sku.id, sku.productId);
-  for (const order of ledgerSales(state)) {
+  const stores = new Set(state.storesOf(tenantId).map((store) => store.id));
+  for (const order of eventsIn(state, stores, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY).sales) {
     if (!Array.isArray(order.items)) continue;
     for (const item of order.items as JsonObject[]) {
       const productId = products.get(item.sku_id as number);
