@@ -3,7 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, runnerImport } from "vite";
 
 const devServerPort = Number(process.env.DEVSERVER_PORT ?? "8787");
 
@@ -95,6 +95,26 @@ async function waitForPort(port: number): Promise<void> {
 }
 
 /**
+ * Refuses a build (or a dev server) whose API_BASE_URL the app would refuse at start: such a
+ * build would open on a blank page. An empty setting means the built-in address. The app's own
+ * rule is loaded through Vite's module runner, as the app's modules are written for the bundler.
+ */
+function apiBaseSetting(): Plugin {
+  return {
+    name: "larkstall-api-base",
+    apply: (_, env) => env.command === "build" || !env.isPreview,
+    async configResolved(config) {
+      const setting = config.env.API_BASE_URL;
+      if (typeof setting !== "string" || setting === "") return;
+      const { module } = await runnerImport<typeof import("./src/core/config")>(
+        join(config.root, "src/core/config.ts"),
+      );
+      module.resolveApiBase(setting);
+    },
+  };
+}
+
+/**
  * Modules whose functions nearly all run the first time a page that uses them draws: the
  * windowed lists' virtualizer, whose first list would otherwise compile it inside its first render.
  */
@@ -127,7 +147,7 @@ const backend = { target: `http://127.0.0.1:${devServerPort}`, changeOrigin: fal
 const proxy = { "/api": backend, "/downloads": backend };
 
 export default defineConfig({
-  plugins: [react(), businessServer(), eagerEntry()],
+  plugins: [react(), apiBaseSetting(), businessServer(), eagerEntry()],
   // The server address is the build setting API_BASE_URL.
   envPrefix: ["VITE_", "API_BASE_URL"],
   server: { host: "127.0.0.1", port: Number(process.env.DEV_PORT ?? "5173"), strictPort: true, proxy },
