@@ -3,7 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, runnerImport } from "vite";
+import { type Connect, defineConfig, type Plugin, runnerImport } from "vite";
 
 const devServerPort = Number(process.env.DEVSERVER_PORT ?? "8787");
 
@@ -40,6 +40,13 @@ function businessServer(): Plugin {
   };
   const stopWith = (server: { httpServer: { on(event: "close", listener: () => void): unknown } | null }) =>
     server.httpServer?.on("close", () => child?.kill("SIGTERM"));
+  // Every answer names the checkout, so the browser tests tell their own server from another one.
+  const markCheckout =
+    (root: string): Connect.NextHandleFunction =>
+    (_request, response, next) => {
+      response.setHeader("x-larkstall-checkout", encodeURIComponent(root));
+      next();
+    };
   return {
     name: "larkstall-business-server",
     apply: (_, env) => env.command === "serve",
@@ -54,11 +61,13 @@ function businessServer(): Plugin {
       await start();
       markServing();
       stopWith(server);
+      server.middlewares.use(markCheckout(server.config.root));
     },
     async configurePreviewServer(server) {
       await start();
       markServing();
       stopWith(server);
+      server.middlewares.use(markCheckout(server.config.root));
     },
   };
 }
