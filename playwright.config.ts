@@ -1,10 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
-import { devBase, devPort, previewBase, previewPort } from "./e2e/support/servers";
+import { devBase, previewBase, readyLine } from "./e2e/support/servers";
 import { fakeCameraArgs } from "./e2e/support/y4m";
-
-// A build kept elsewhere (E2E_OUT_DIR) lets two engineers preview their own builds side by side.
-const outDirArg = process.env.E2E_OUT_DIR ? ` --outDir ${JSON.stringify(process.env.E2E_OUT_DIR)}` : "";
-const outDir = JSON.stringify(process.env.E2E_OUT_DIR ?? "dist");
 
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -84,20 +80,22 @@ export default defineConfig({
       use: { baseURL: devBase, viewport: { width: 1280, height: 800 } },
     },
   ],
+  // Each server checks its port before it starts (see e2e/support/start_test_server.ts): a silent
+  // listener or a foreign server there stops the run with the port and its setting, and outside CI
+  // this checkout's own server there is reused. A build kept elsewhere (E2E_OUT_DIR) lets two
+  // engineers preview their own builds side by side.
   webServer: [
     {
-      command: `npx tsx scripts/require_build.ts ${outDir} && npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort${outDirArg}`,
+      command: "npx tsx e2e/support/start_test_server.ts preview",
       env: { DEVSERVER_TEST_MODE: "1" },
-      url: previewBase,
-      reuseExistingServer: !process.env.CI,
+      wait: { stdout: new RegExp(readyLine) },
       timeout: 60_000,
     },
     {
       // The preview server above already runs the development server; this one proxies to it.
-      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort`,
+      command: "npx tsx e2e/support/start_test_server.ts dev",
       env: { DEVSERVER_EXTERNAL: "1" },
-      url: `${devBase}/dev/gallery.html`,
-      reuseExistingServer: !process.env.CI,
+      wait: { stdout: new RegExp(readyLine) },
       timeout: 60_000,
     },
   ],

@@ -3,7 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { type Connect, defineConfig, type Plugin, runnerImport } from "vite";
 
 const devServerPort = Number(process.env.DEVSERVER_PORT ?? "8787");
 
@@ -40,6 +40,13 @@ function businessServer(): Plugin {
   };
   const stopWith = (server: { httpServer: { on(event: "close", listener: () => void): unknown } | null }) =>
     server.httpServer?.on("close", () => child?.kill("SIGTERM"));
+  // Every answer names the checkout, so the browser tests tell their own server from another one.
+  const markCheckout =
+    (root: string): Connect.NextHandleFunction =>
+    (_request, response, next) => {
+      response.setHeader("x-larkstall-checkout", encodeURIComponent(root));
+      next();
+    };
   return {
     name: "larkstall-business-server",
     apply: (_, env) => env.command === "serve",
@@ -54,11 +61,13 @@ function businessServer(): Plugin {
       await start();
       markServing();
       stopWith(server);
+      server.middlewares.use(markCheckout(server.config.root));
     },
     async configurePreviewServer(server) {
       await start();
       markServing();
       stopWith(server);
+      server.middlewares.use(markCheckout(server.config.root));
     },
   };
 }
@@ -95,6 +104,26 @@ async function waitForPort(port: number): Promise<void> {
 }
 
 /**
+ * Refuses a build (or a dev server) whose API_BASE_URL the app would refuse at start: such a
+ * build would open on a blank page. An empty setting means the built-in address. The app's own
+ * rule is loaded through Vite's module runner, as the app's modules are written for the bundler.
+ */
+function apiBaseSetting(): Plugin {
+  return {
+    name: "larkstall-api-base",
+    apply: (_, env) => env.command === "build" || !env.isPreview,
+    async configResolved(config) {
+      const setting = config.env.API_BASE_URL;
+      if (typeof setting !== "string" || setting === "") return;
+      const { module } = await runnerImport<typeof import("./src/core/config")>(
+        join(config.root, "src/core/config.ts"),
+      );
+      module.resolveApiBase(setting);
+    },
+  };
+}
+
+/**
  * Modules whose functions nearly all run the first time a page that uses them draws: the
  * windowed lists' virtualizer, whose first list would otherwise compile it inside its first render.
  */
@@ -127,7 +156,7 @@ const backend = { target: `http://127.0.0.1:${devServerPort}`, changeOrigin: fal
 const proxy = { "/api": backend, "/downloads": backend };
 
 export default defineConfig({
-  plugins: [react(), businessServer(), eagerEntry()],
+  plugins: [react(), apiBaseSetting(), businessServer(), eagerEntry()],
   // The server address is the build setting API_BASE_URL.
   envPrefix: ["VITE_", "API_BASE_URL"],
   server: { host: "127.0.0.1", port: Number(process.env.DEV_PORT ?? "5173"), strictPort: true, proxy },

@@ -106,6 +106,41 @@ export function operator(ctx: Ctx): UserRec {
   return ctx.cashier === null ? auth.user : ctx.state.user(ctx.cashier.userId)!;
 }
 
+/** Whether a page's origin (the "Origin" header) is an http(s) page served from this machine. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  return (url.protocol === "http:" || url.protocol === "https:") && isLoopbackHost(host);
+}
+
+/**
+ * Answers cross-origin calls, their preflight included, from pages on a loopback origin only: a build
+ * whose API_BASE_URL is this server calls it from its own preview or dev server. A page of any other
+ * origin gets no CORS headers, so its browser keeps it out.
+ */
+export function registerLoopbackCors(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    reply.header("vary", "Origin");
+    if (!isLoopbackOrigin(origin)) return;
+    reply.header("access-control-allow-origin", origin);
+    reply.header("access-control-expose-headers", "x-permissions-version, idempotent-replayed");
+    const asked = request.headers["access-control-request-method"];
+    if (request.method !== "OPTIONS" || asked === undefined) return;
+    reply.header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE");
+    const headers = request.headers["access-control-request-headers"];
+    if (headers !== undefined) reply.header("access-control-allow-headers", headers);
+    reply.header("access-control-max-age", "600");
+    return reply.code(204).send();
+  });
+}
+
 /**
  * Registers a test hook under "/__test/": a call from anywhere but this machine is refused even if the
  * server was bound more widely; the hook's result leaves in the envelope, its refusal with its status.

@@ -19,6 +19,12 @@ const server = await startDevServer({
   secret: process.env.DEVSERVER_SECRET || undefined,
   log: (line) => console.log(line),
   logRequests: switchedOn("DEVSERVER_LOG"),
+}).catch((error: unknown) => {
+  if ((error as { code?: unknown } | null)?.code !== "EADDRINUSE") throw error;
+  console.error(
+    `port ${port} is taken, so the development server cannot start there: free it, or move the server with DEVSERVER_PORT`,
+  );
+  process.exit(1);
 });
 console.log(`devserver listening on ${server.url} (API ${server.url}/api/v1${testMode ? ", test hooks on" : ""})`);
 

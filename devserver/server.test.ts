@@ -299,3 +299,58 @@ describe("fault switches", () => {
     await expect(startDevServer({ host: "0.0.0.0", port: 0, testMode: true })).rejects.toThrow(/loopback/);
   });
 });
+
+describe("cross-origin calls", () => {
+  const preflight = (origin: string) =>
+    fetch(`${server.url}/api/v1/auth/login`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type,idempotency-key,x-request-id",
+      },
+    });
+  const login = (origin: string) =>
+    fetch(`${server.url}/api/v1/auth/login`, {
+      method: "POST",
+      headers: { origin, "content-type": "application/json" },
+      body: JSON.stringify({ phone: "13800000001", password: "Boss@2026" }),
+    });
+
+  it.each(["http://127.0.0.1:4173", "http://localhost:5173", "http://[::1]:4173", "https://127.0.0.2"])(
+    "answers a page on the loopback origin %s, its preflight included",
+    async (origin) => {
+      const asked = await preflight(origin);
+      expect(asked.status).toBe(204);
+      expect(asked.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(asked.headers.get("access-control-allow-methods")).toContain("POST");
+      expect(asked.headers.get("access-control-allow-headers")).toBe("content-type,idempotency-key,x-request-id");
+
+      const answer = await login(origin);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+      // The client reads the permission version from every answer.
+      expect(answer.headers.get("access-control-expose-headers")).toContain("x-permissions-version");
+      expect(answer.headers.get("x-permissions-version")).not.toBeNull();
+    },
+  );
+
+  it("answers a loopback page's calls to a route it lacks, so the page reads the envelope", async () => {
+    const answer = await fetch(`${server.url}/api/v1/reports/nothing`, {
+      headers: { origin: "http://127.0.0.1:4173" },
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:4173");
+  });
+
+  it.each(["http://example.com", "http://127.0.0.1.example.com", "http://192.168.1.5:4173", "null", "file://"])(
+    "gives a page on %s no CORS headers",
+    async (origin) => {
+      const asked = await preflight(origin);
+      expect(asked.headers.get("access-control-allow-origin")).toBeNull();
+      expect(asked.headers.get("access-control-allow-methods")).toBeNull();
+      const answer = await login(origin);
+      expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    },
+  );
+});

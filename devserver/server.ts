@@ -4,7 +4,7 @@ import { TokenSigner } from "./auth";
 import { defaultSeedDir, loadSeed } from "./data/seed_loader";
 import { FaultBoard } from "./faults";
 import { formBodyLimit, readForm } from "./form";
-import { registerRawRoutes, registerRoutes } from "./http";
+import { registerLoopbackCors, registerRawRoutes, registerRoutes } from "./http";
 import { apiRoutes, rawRoutes, registerAreaHooks, registerAreaTestHooks } from "./routes/index";
 import { DevState } from "./state";
 import { registerTestHooks } from "./test_hooks";
@@ -95,6 +95,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   }
 
+  registerLoopbackCors(app);
   if (options.testMode) {
     registerTestHooks(app, state, new FaultBoard());
     registerAreaTestHooks(app, state, seedDir);

@@ -5,9 +5,11 @@
  */
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { markGuidesSeen } from "./guides";
+import { hooksBase } from "./servers";
 
 /** The development server's test hooks (loopback only). */
-export const hooksBase = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? "8787"}/__test`;
+export { hooksBase };
+
 /** The version of the legal texts the development server asks a new shop to accept. */
 const legalVersion = "2026-09-29";
 
