@@ -113,7 +113,8 @@ export function dashboardJson(state: DevState, scope: StoreScope, now: number): 
     new_members: values.new_members,
     yesterday_sales: yuan(previous.salesCents - previous.refundCents),
     yesterday_orders: previous.orderCount,
-    sales_mom: change(current.salesCents, previous.salesCents),
+    // Net against net, the figures the change stands beside.
+    sales_mom: change(current.salesCents - current.refundCents, previous.salesCents - previous.refundCents),
     orders_mom: change(current.orderCount, previous.orderCount),
   };
 }

@@ -3,22 +3,20 @@ import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import type { JsonObject } from "../../../src/core/json";
 import type { PosOrder } from "../../../src/core/models/pos_order";
-import { hook, signedIn } from "../../testing/client_harness";
-import { devServerForFile } from "../../testing/server_rig";
+import { demoShopCounter } from "../../testing/demo_shop_counter";
 import { businessDate } from "../../wire";
 
 // The open shift of a demo shop's store beside the day's figures of the workbench, the dashboard,
 // the sales daily, the staff report and the member analysis, after sales, voids and exchanges,
 // each read and written through the client's own calls.
 
-const server = devServerForFile();
+const counter = demoShopCounter();
+const { server } = counter;
 let boss: ApiClient;
 let storeId: number;
 
-beforeAll(async () => {
-  const shop = await hook(server, "POST", "/__test/demo-shop");
-  storeId = shop.store_id as number;
-  boss = await signedIn(server, shop.phone as string, shop.password as string, storeId);
+beforeAll(() => {
+  ({ boss, storeId } = counter);
 });
 
 const cents = (value: unknown) => Math.round(Number(value) * 100);
@@ -33,19 +31,11 @@ const currentShift = async () => (await boss.currentShift(storeId))!;
 
 /** Two SKUs in stock at the store, of different products. */
 const twoSkus = () => {
-  const state = server.state;
-  const tenantId = state.store(storeId)!.tenantId;
-  const skus = state.skusOf(tenantId).filter((sku) => state.stockOf(storeId, sku.id) > 3);
-  const first = skus[0]!;
-  return [first, skus.find((sku) => sku.productId !== first.productId)!] as const;
+  const [first, second] = counter.skusInStock();
+  return [first!, second!] as const;
 };
 
-async function sell(skuId: number, memberId: number | null, method = "cash"): Promise<PosOrder> {
-  const lines = [{ sku_id: skuId, qty: 1 }];
-  const quote = await boss.quotePosOrder(lines, memberId, storeId);
-  const payments = [{ method, amount: quote.payableAmount }];
-  return boss.createPosOrder(quote.hash, PendingTransaction.newKey(), lines, null, memberId, "auto", payments, storeId);
-}
+const sell = (skuId: number, memberId: number | null, method = "cash") => counter.sell(skuId, { memberId, method });
 
 async function voidSale(sale: PosOrder, method: string): Promise<void> {
   const quote = await boss.previewOrderVoid(sale.id);
