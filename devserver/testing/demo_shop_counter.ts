@@ -3,6 +3,7 @@
 import { beforeAll } from "vitest";
 import type { ApiClient } from "../../src/core/api_client/index";
 import { PendingTransaction } from "../../src/core/api_client/pending_transaction";
+import type { ExchangeRecord } from "../../src/core/models/pos_exchange";
 import type { PosOrder } from "../../src/core/models/pos_order";
 import type { SkuRec } from "../records";
 import type { DevServer } from "../server";
@@ -18,6 +19,8 @@ export interface DemoShopCounter {
   skusInStock(): SkuRec[];
   /** A sale of `qty` pieces of a SKU, paid whole by one method. */
   sell(skuId: number, options?: { qty?: number; memberId?: number | null; method?: string }): Promise<PosOrder>;
+  /** An exchange of the sale's first piece for one piece of a SKU, any difference in cash. */
+  exchangeFirst(sale: PosOrder, skuId: number): Promise<ExchangeRecord>;
 }
 
 /** Starts the file's server, makes a demo shop and signs its boss in before the file's tests. */
@@ -43,6 +46,21 @@ export function demoShopCounter(): DemoShopCounter {
       const payments = [{ method, amount: quote.payableAmount }];
       const key = PendingTransaction.newKey();
       return boss.createPosOrder(quote.hash, key, lines, null, memberId, "auto", payments, storeId);
+    },
+    async exchangeFirst(sale, skuId) {
+      const body = {
+        old_items: [{ order_item_id: sale.items[0]!.id, qty: 1 }],
+        new_items: [{ sku_id: skuId, qty: 1 }],
+        discount: 0,
+        offer_choice: "auto",
+        reason: "换款",
+        refund_method: "cash",
+      };
+      const quote = (await counter.boss.previewExchange(sale.id, body)).json;
+      const due = quote.due_cents as number;
+      const payments = due > 0 ? [{ method: "cash", amount: due / 100 }] : [];
+      const sent = { ...body, expected_quote: quote.hash as string, payments };
+      return counter.boss.createExchange(sale.id, sent, PendingTransaction.newKey());
     },
   };
   beforeAll(async () => {

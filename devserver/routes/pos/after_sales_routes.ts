@@ -616,6 +616,11 @@ function exchange(ctx: Ctx): JsonObject {
     sale: structuredClone(sale),
   };
   data.exchanges.push(record);
-  (order.exchanges as JsonObject[]).push({ id, exchange_no: record.exchange_no, created_at: record.created_at });
+  (order.exchanges as JsonObject[]).push({
+    id,
+    exchange_no: record.exchange_no,
+    created_at: record.created_at,
+    refund_id: receipt.id,
+  });
   return structuredClone(record);
 }

@@ -153,23 +153,8 @@ describe("an exchange of a member's sale in the same shift", () => {
     };
     const before = await spend();
     const sale = await sell(tee.id, member.id);
-    const body = {
-      old_items: [{ order_item_id: sale.items[0]!.id, qty: 1 }],
-      new_items: [{ sku_id: other.id, qty: 1 }],
-      discount: 0,
-      offer_choice: "auto",
-      reason: "换款",
-      refund_method: "cash",
-    };
-    const quote = (await boss.previewExchange(sale.id, body)).json;
-    const due = quote.due_cents as number;
-    const credit = quote.credit_cents as number;
-    const payments = due > 0 ? [{ method: "cash", amount: due / 100 }] : [];
-    const exchange = await boss.createExchange(
-      sale.id,
-      { ...body, expected_quote: quote.hash as string, payments },
-      PendingTransaction.newKey(),
-    );
+    const exchange = await counter.exchangeFirst(sale, other.id);
+    const credit = exchange.json.credit_cents as number;
     const after = await spend();
     // The returned sale is gone from the member's spend, the new sale in it.
     expect(after.analysis - before.analysis).toBe(cents(exchange.sale.paidAmount));
