@@ -7,7 +7,7 @@ import { demoShopCounter } from "../../testing/demo_shop_counter";
 import { businessDate } from "../../wire";
 
 // The open shift of a demo shop's store beside the day's figures of the workbench, the dashboard,
-// the sales daily, the staff report and the member analysis, after sales, voids and exchanges,
+// the data page, the sales daily, the staff report and the member analysis, after sales, voids and exchanges,
 // each read and written through the client's own calls.
 
 const counter = demoShopCounter();
@@ -55,6 +55,8 @@ async function day(): Promise<Record<string, number>> {
   const shift = await currentShift();
   const board = await boss.dashboard(storeId);
   const workbench = (await boss._get("/workbench", { store_id: storeId })).dashboard as JsonObject;
+  const statistics = (await boss._get("/reports/operations", today())).statistics as JsonObject;
+  const data = (statistics.current as JsonObject).summary as JsonObject;
   return {
     shiftOrders: shift.orderCount,
     shiftSales: cents(shift.salesAmount),
@@ -69,6 +71,8 @@ async function day(): Promise<Record<string, number>> {
     boardNet: cents(board.netSales),
     workbenchOrders: workbench.order_count as number,
     workbenchNet: cents(workbench.net_sales),
+    dataOrders: data.order_count as number,
+    dataNet: cents(data.net_sales),
     dailyNet: sum(await rows("/reports/sales_daily", today()), "net_sales"),
     staffNet: sum(await rows("/reports/staff", today()), "net_sales"),
   };
@@ -115,6 +119,8 @@ describe("a void on the sale's own day", () => {
       boardNet: 0,
       workbenchOrders: 0,
       workbenchNet: 0,
+      dataOrders: 0,
+      dataNet: 0,
       dailyNet: 0,
       staffNet: 0,
     });
@@ -132,9 +138,8 @@ describe("a void on the sale's own day", () => {
     const moved = change(await day(), before);
     const paid = cents(sale.paidAmount);
     expect([moved.shiftRefunds, moved.shiftRefund, moved.boardRefund]).toEqual([1, paid, paid]);
-    expect([moved.shiftNet, moved.boardNet, moved.workbenchNet, moved.dailyNet, moved.staffNet]).toEqual(
-      Array(5).fill(-paid),
-    );
+    const nets = [moved.shiftNet, moved.boardNet, moved.workbenchNet, moved.dataNet, moved.dailyNet, moved.staffNet];
+    expect(nets).toEqual(Array(6).fill(-paid));
     expect([moved.shiftCashOut, moved.shiftExpected]).toEqual([paid, -paid]);
   });
 });
