@@ -2,7 +2,16 @@ import { type Ctx, signedIn } from "../http";
 import { displayName, type StoreRec, type UserRec } from "../records";
 import { type DevState, requireStore, worksIn } from "../state";
 import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
-import { creatorOf, eventsIn, ledgerOrders, type Takings, takingsOf } from "./report_ledger";
+import {
+  creatorOf,
+  eventsIn,
+  isVoided,
+  ledgerOrder,
+  ledgerOrders,
+  ledgerReceipts,
+  type Takings,
+  takingsOf,
+} from "./report_ledger";
 
 /**
  * The figures that the workbench and the dashboard compute from the report ledger, members and stock of a store
@@ -113,7 +122,8 @@ export function dashboardJson(state: DevState, scope: StoreScope, now: number): 
     new_members: values.new_members,
     yesterday_sales: yuan(previous.salesCents - previous.refundCents),
     yesterday_orders: previous.orderCount,
-    sales_mom: change(current.salesCents, previous.salesCents),
+    // Net against net, the figures the change stands beside.
+    sales_mom: change(current.salesCents - current.refundCents, previous.salesCents - previous.refundCents),
     orders_mom: change(current.orderCount, previous.orderCount),
   };
 }
@@ -128,8 +138,8 @@ export interface Activity {
 }
 
 /**
- * Sales, new members and recharges of the stores, newest first; events of one time are ordered by id
- * text, greater first, which is the order the client's activity card keeps.
+ * Sales and their after-sales, new members and recharges of the stores, newest first; events of one
+ * time are ordered by id text, greater first, which is the order the client's activity card keeps.
  */
 export function activities(state: DevState, scope: StoreScope): Activity[] {
   const storeName = (id: number) => state.store(id)?.name ?? "";
@@ -137,7 +147,7 @@ export function activities(state: DevState, scope: StoreScope): Activity[] {
   const add = (entry: Omit<Activity, "json">, json: JsonObject) => list.push({ ...entry, json });
   for (const order of ledgerOrders(state)) {
     const storeId = order.store_id as number;
-    if (!scope.ids.has(storeId) || order.status !== 0) continue;
+    if (!scope.ids.has(storeId)) continue;
     add(
       {
         at: Date.parse(order.created_at as string),
@@ -160,6 +170,7 @@ export function activities(state: DevState, scope: StoreScope): Activity[] {
       },
     );
   }
+  for (const event of afterSaleEvents(state, scope)) list.push(event);
   for (const member of state.membersOf(scope.tenantId)) {
     if (!scope.ids.has(member.storeId)) continue;
     const creator = state.user(creatorOf(state, member.id) ?? 0);
@@ -211,6 +222,53 @@ export function activities(state: DevState, scope: StoreScope): Activity[] {
     );
   }
   return list.sort((a, b) => b.at - a.at || compareText(b.json.id as string, a.json.id as string));
+}
+
+/**
+ * Each after-sale of the stores as an event of its own, at the time it was made: a void (the last
+ * receipt of a voided sale), an exchange's return and any other refund.
+ */
+function afterSaleEvents(state: DevState, scope: StoreScope): Activity[] {
+  const receipts = ledgerReceipts(state);
+  const lastOf = new Map(receipts.map((receipt) => [receipt.order_id, receipt]));
+  const events: Activity[] = [];
+  for (const receipt of receipts) {
+    const storeId = receipt.store_id as number;
+    const order = ledgerOrder(state, receipt.order_id);
+    if (!scope.ids.has(storeId) || order === undefined) continue;
+    const voided = isVoided(state, order) && lastOf.get(order.id) === receipt;
+    const exchanges = (order.exchanges as JsonObject[] | undefined) ?? [];
+    const exchange = exchanges.find((entry) => entry.refund_id === receipt.id);
+    const pieces = (receipt.items as JsonObject[]).reduce(
+      (sum, item) => sum + (item.is_gift === true ? 0 : (item.qty as number)),
+      0,
+    );
+    const json: JsonObject = {
+      id: voided ? `void-${order.id}` : exchange === undefined ? `refund-${receipt.id}` : `exchange-${exchange.id}`,
+      kind: voided ? "sale" : "refund",
+      title: voided
+        ? `作废销售单 ${order.order_no}`
+        : exchange === undefined
+          ? `退款单 ${receipt.refund_no}`
+          : `换货单 ${exchange.exchange_no}`,
+      subtitle: `${receipt.store_name} · ${pieces} 件`,
+      actor_name: receipt.operator_name,
+      store_id: storeId,
+      entity_id: voided ? order.id : receipt.id,
+      available: true,
+      amount: receipt.total_amount,
+      quantity: pieces,
+      occurred_at: receipt.created_at,
+    };
+    events.push({
+      at: Date.parse(receipt.created_at as string),
+      category: "sales",
+      action: voided ? "sale.void" : "sale.refund",
+      actorId: receipt.operator_id as number,
+      json,
+    });
+  }
+  return events;
 }
 
 export function compareText(a: string, b: string): number {

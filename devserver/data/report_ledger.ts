@@ -154,6 +154,11 @@ export function isVoided(state: DevState, order: JsonObject): boolean {
   return reportLedgerOf(state).voids.has(order.id as number);
 }
 
+/** Every refund receipt as committed, those of voided sales included (a history lists every after-sale). */
+export function ledgerReceipts(state: DevState): readonly JsonObject[] {
+  return reportLedgerOf(state).refunds;
+}
+
 /** The ids of the sales voided on their own business day: they and their receipts never count. */
 function undone(ledger: ReportLedger): Set<number> {
   const ids = new Set<number>();

@@ -5,7 +5,8 @@ import { ApiError, badRequest, type JsonObject, queryId } from "../wire";
 
 /**
  * What purchase orders and transfers read alike from their requests (the remark, the version a
- * command is based on, quantities, the store of a list) and how they show a SKU on their lines.
+ * command is based on, quantities, the store of a list) and how they show a SKU and its unit on
+ * their lines.
  */
 
 const maxRemark = 255;
@@ -55,4 +56,16 @@ export function skuFields(state: DevState, tenantId: number, skuId: number): Jso
     size: sku?.size ?? "",
     image_url: sku?.imageUrl ?? "",
   };
+}
+
+/** The unit of quantity of a SKU's product, "件" when the catalogue names none. */
+export function lineUnit(state: DevState, tenantId: number, skuId: number): string {
+  const sku = state.sku(skuId, tenantId);
+  return (sku === undefined ? undefined : state.product(sku.productId, tenantId)?.unit) ?? "件";
+}
+
+/** The unit a document's lines share; "件" for lines of several units or none. */
+export function sharedUnit(units: Iterable<string>): string {
+  const distinct = new Set(units);
+  return distinct.size === 1 ? [...distinct][0]! : "件";
 }

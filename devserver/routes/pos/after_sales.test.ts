@@ -312,7 +312,8 @@ describe("an exchange on a member's order", () => {
     const ledger = await boss.memberTxns(1, 1);
     expect(ledger.items[0]).toMatchObject({ type: "sale", orderId: record.sale.id, amount: -55.05, points: 84 });
     const shift = (await boss.currentShift(1))!;
-    expect(shift.memberSummary).toMatchObject({ consuming_members: 1, consumption_amount: 94.05 });
+    // The return of yesterday's piece counts today, in this shift, as the member analysis counts it.
+    expect(shift.memberSummary).toMatchObject({ consuming_members: 1, consumption_amount: -4.95 });
     const today = businessDate(Date.now());
     const analysis = await boss._get("/reports/members", {
       store_id: 0,

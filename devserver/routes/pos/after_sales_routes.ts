@@ -10,6 +10,7 @@ import { moveStock } from "../../stock_ledger";
 import {
   ApiError,
   badRequest,
+  businessDate,
   businessDay,
   cents,
   isObject,
@@ -22,7 +23,7 @@ import {
 } from "../../wire";
 import { commitOrder, memberTxn, readPaymentList } from "./pos_routes";
 import { type PricedCart, priceCart, quoteJson, readCart, walletJson } from "./pricing";
-import { addShiftRefund, requireCashierStore } from "./shift_routes";
+import { addShiftRefund, requireCashierStore, takeSaleOutOfShift } from "./shift_routes";
 
 /**
  * After-sales: refund and void previews and commands on a completed sale, the refund receipts, and the
@@ -322,9 +323,13 @@ export function commitRefund(
     method: options.method,
     created_at: at,
   });
-  const paidBack = new Map<string, number>([["balance", plan.principalCents + plan.giftCents]]);
+  const paidBack = new Map<string, number>([
+    ["balance", plan.principalCents + plan.giftCents],
+    ["exchange", options.credit],
+  ]);
   paidBack.set(options.method === "balance" ? "cash" : options.method, externalCents);
-  addShiftRefund(options.shift, plan.totalCents, paidBack);
+  const memberSale = typeof order.member_id === "number";
+  addShiftRefund(options.shift, { orderId: order.id as number, memberSale, cents: plan.totalCents }, paidBack);
   return receipt;
 }
 
@@ -397,6 +402,11 @@ function voidOrder(ctx: Ctx): JsonObject {
   commitRefund(ctx.state, plan, { method, reason, operator: user, shift, now: ctx.now, credit: 0 });
   order.status = 3;
   recordVoid(ctx.state, order);
+  // On the sale's own business day the void undoes the sale, as every report counts it; a closed
+  // shift's figures stay as they were handed over, so only the sale's own shift takes it out.
+  if (businessDate(Date.parse(order.created_at as string)) === businessDate(ctx.now)) {
+    takeSaleOutOfShift(ctx.state, shift, order);
+  }
   order.void = {
     order_id: order.id,
     reason,
@@ -606,6 +616,11 @@ function exchange(ctx: Ctx): JsonObject {
     sale: structuredClone(sale),
   };
   data.exchanges.push(record);
-  (order.exchanges as JsonObject[]).push({ id, exchange_no: record.exchange_no, created_at: record.created_at });
+  (order.exchanges as JsonObject[]).push({
+    id,
+    exchange_no: record.exchange_no,
+    created_at: record.created_at,
+    refund_id: receipt.id,
+  });
   return structuredClone(record);
 }

@@ -321,7 +321,8 @@ function createOrder(ctx: Ctx): JsonObject {
 /**
  * Writes a sale: stock, pieces, the member's wallet and points, the shift and the ledgers. An
  * exchange's new sale brings `creditCents`, the refund's money carried over: it is recorded as the
- * sale's "exchange" payment, which the shift already holds, so only `payments` come in.
+ * sale's "exchange" payment, and the shift takes it in on its "exchange" line, where the return
+ * paid it out.
  */
 export function commitOrder(
   state: DevState,
@@ -385,6 +386,7 @@ export function commitOrder(
     shift.memberSalesCents += paidCents;
   }
   for (const payment of payments) addShiftIncome(shift, payment.method, payment.cents, "sale");
+  if (creditCents > 0) addShiftIncome(shift, "exchange", creditCents, "sale");
   const order = orderRecord(state, {
     id,
     createdAt: at,

@@ -4,6 +4,7 @@ import { type DevState, requirePermission, requireStore, worksIn } from "../../s
 import {
   ApiError,
   badRequest,
+  cents,
   isObject,
   type JsonObject,
   pagedItems,
@@ -94,46 +95,95 @@ export function requireCashierStore(ctx: Ctx, storeId: number): void {
   }
 }
 
-/** What a shift paid back: refunds and voids by method, kept beside the shift record so a reset drops them. */
-interface ShiftRefunds {
-  count: number;
-  cents: number;
-  byMethod: Map<string, number>;
-}
-
 /** The longest shift-close note, in characters, as the close form takes it. */
 export const maxShiftNoteLength = 100;
 
-const shiftRefunds = new WeakMap<ShiftRec, ShiftRefunds>();
-
-function refundsOf(shift: ShiftRec): ShiftRefunds {
-  let figures = shiftRefunds.get(shift);
-  if (figures === undefined) {
-    figures = { count: 0, cents: 0, byMethod: new Map() };
-    shiftRefunds.set(shift, figures);
-  }
-  return figures;
+/** A refund receipt (a void's and an exchange's return included) written in a shift. */
+interface ShiftReceipt {
+  orderId: number;
+  /** Whether the sale it returns from was a member's. */
+  memberSale: boolean;
+  cents: number;
+  /** The money paid back per method: "balance" for the wallet, "exchange" for the credit carried into a new sale. */
+  byMethod: ReadonlyMap<string, number>;
 }
 
 /**
- * Counts one refund (or void) in the shift: its total, and the money paid back per method
- * ("balance" for what went back to the member's wallet); cash paid back leaves the drawer.
+ * The receipts of a shift and the sales it took out again, kept beside the shift record so a reset
+ * drops them. A sale voided in its own shift on its own business day never counts, as in every
+ * report: neither the sale nor its receipts, whose money comes off the takings of its methods.
  */
-export function addShiftRefund(shift: ShiftRec, totalCents: number, paidBack: ReadonlyMap<string, number>): void {
-  const figures = refundsOf(shift);
-  figures.count += 1;
-  figures.cents += totalCents;
-  for (const [method, cents] of paidBack) {
-    if (cents <= 0) continue;
-    figures.byMethod.set(method, (figures.byMethod.get(method) ?? 0) + cents);
+interface ShiftBook {
+  receipts: ShiftReceipt[];
+  undone: Set<number>;
+}
+
+const shiftBooks = new WeakMap<ShiftRec, ShiftBook>();
+
+function bookOf(shift: ShiftRec): ShiftBook {
+  let book = shiftBooks.get(shift);
+  if (book === undefined) {
+    book = { receipts: [], undone: new Set() };
+    shiftBooks.set(shift, book);
   }
+  return book;
+}
+
+/** Counts one refund receipt in the shift: its total and the money paid back per method. */
+export function addShiftRefund(
+  shift: ShiftRec,
+  receipt: { orderId: number; memberSale: boolean; cents: number },
+  paidBack: ReadonlyMap<string, number>,
+): void {
+  const byMethod = new Map([...paidBack].filter(([, amount]) => amount > 0));
+  bookOf(shift).receipts.push({ ...receipt, byMethod });
+}
+
+/**
+ * Takes a sale voided in its own shift and business day out of the shift: its count, takings,
+ * discounts and member figures; its receipts then count as takings given back, not as refunds.
+ */
+export function takeSaleOutOfShift(state: DevState, shift: ShiftRec, order: JsonObject): void {
+  const book = bookOf(shift);
+  const id = order.id as number;
+  if (order.shift_id !== shift.id || book.undone.has(id)) return;
+  book.undone.add(id);
+  const paid = cents(order.paid_amount);
+  shift.orderCount -= 1;
+  shift.salesCents -= paid;
+  const snapshot = isObject(order.pricing_snapshot) ? order.pricing_snapshot : {};
+  shift.memberDiscountCents -= cents(snapshot.member_discount);
+  shift.manualDiscountCents -= cents(snapshot.manual_discount);
+  const memberId = order.member_id;
+  if (typeof memberId !== "number") return;
+  shift.memberSalesCents -= paid;
+  const buysAgain = state.data.orders.some(
+    (other) => other.shift_id === shift.id && other.member_id === memberId && !book.undone.has(other.id as number),
+  );
+  if (!buysAgain) shift.consumingMembers.delete(memberId);
+}
+
+function add(map: Map<string, number>, method: string, amount: number): void {
+  map.set(method, (map.get(method) ?? 0) + amount);
 }
 
 export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
-  const refunds = shiftRefunds.get(shift) ?? { count: 0, cents: 0, byMethod: new Map<string, number>() };
+  const book = shiftBooks.get(shift) ?? { receipts: [], undone: new Set<number>() };
+  const refunds = { count: 0, cents: 0, memberCents: 0, byMethod: new Map<string, number>() };
+  // What the receipts of taken-out sales gave back, per method: it comes off that method's takings.
+  const givenBack = new Map<string, number>();
+  for (const receipt of book.receipts) {
+    const undone = book.undone.has(receipt.orderId);
+    for (const [method, amount] of receipt.byMethod) add(undone ? givenBack : refunds.byMethod, method, amount);
+    if (undone) continue;
+    refunds.count += 1;
+    refunds.cents += receipt.cents;
+    if (receipt.memberSale) refunds.memberCents += receipt.cents;
+  }
+  const cashIn = shift.cashInCents - (givenBack.get("cash") ?? 0);
   const cashOut = refunds.byMethod.get("cash") ?? 0;
-  const expected = shift.openingCashCents + shift.cashInCents - cashOut;
-  const methods = [...new Set([...shift.payments.keys(), ...refunds.byMethod.keys()])];
+  const expected = shift.openingCashCents + cashIn - cashOut;
+  const methods = [...new Set([...shift.payments.keys(), ...refunds.byMethod.keys(), ...givenBack.keys()])];
   return {
     id: shift.id,
     store_id: shift.storeId,
@@ -144,7 +194,7 @@ export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
     closed_by_name: shift.closedByName,
     status: shift.status,
     opening_cash: yuan(shift.openingCashCents),
-    cash_in: yuan(shift.cashInCents),
+    cash_in: yuan(cashIn),
     cash_out: yuan(cashOut),
     expected_cash: yuan(expected),
     closing_cash: shift.closingCashCents === null ? null : yuan(shift.closingCashCents),
@@ -158,11 +208,12 @@ export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
     note: shift.note,
     payments: methods.map((method) => {
       const figures = shift.payments.get(method) ?? { salesIn: 0, rechargeIn: 0 };
+      const salesIn = figures.salesIn - (givenBack.get(method) ?? 0);
       const out = refunds.byMethod.get(method) ?? 0;
-      const income = figures.salesIn + figures.rechargeIn;
+      const income = salesIn + figures.rechargeIn;
       return {
         method,
-        sales_in: yuan(figures.salesIn),
+        sales_in: yuan(salesIn),
         recharge_in: yuan(figures.rechargeIn),
         refund_out: yuan(out),
         recharge_out: 0,
@@ -174,12 +225,13 @@ export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
     member_summary: {
       consuming_members: shift.consumingMembers.size,
       new_members: 0,
-      consumption_amount: yuan(shift.memberSalesCents),
+      // As the member figures count it: the members' sales less the refunds of members' sales made in the shift.
+      consumption_amount: yuan(shift.memberSalesCents - refunds.memberCents),
       recharge_amount: yuan(shift.rechargeCents),
     },
     discounts: {
       member: yuan(shift.memberDiscountCents),
-      marketing: yuan(shiftMarketingCents(state, shift.id)),
+      marketing: yuan(shiftMarketingCents(state, shift.id, book.undone)),
       manual: yuan(shift.manualDiscountCents),
     },
     report_version: 1,
@@ -188,15 +240,15 @@ export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
 }
 
 /** What campaigns took off the shift's sales, from the sales' own price breakdowns. */
-function shiftMarketingCents(state: DevState, shiftId: number): number {
-  let cents = 0;
+function shiftMarketingCents(state: DevState, shiftId: number, undone: ReadonlySet<number>): number {
+  let total = 0;
   for (const order of state.data.orders) {
     const snapshot = order.pricing_snapshot;
-    if (order.shift_id !== shiftId || !isObject(snapshot)) continue;
+    if (order.shift_id !== shiftId || !isObject(snapshot) || undone.has(order.id as number)) continue;
     const discount = snapshot.marketing_discount;
-    if (typeof discount === "number") cents += Math.round(discount * 100);
+    if (typeof discount === "number") total += Math.round(discount * 100);
   }
-  return cents;
+  return total;
 }
 
 /** Adds money taken by a payment method to the shift's figures. */

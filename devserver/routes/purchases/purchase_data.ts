@@ -2,7 +2,7 @@ import { labelData } from "../../data/label_data";
 import { displayName, type UserRec } from "../../records";
 import { type DevState, SideSlot, worksIn } from "../../state";
 import { ApiError, businessDay, type JsonObject, yuan } from "../../wire";
-import { skuFields } from "../document_fields";
+import { lineUnit, sharedUnit, skuFields } from "../document_fields";
 
 /**
  * Purchase orders and their vouchers. An order moves 0 草稿 → 1 待审核 → 3 待收货 → 4 部分收货 / 2 已收齐,
@@ -127,6 +127,7 @@ export function voucherJson(state: DevState, voucher: PurchaseVoucherRec): JsonO
       sku_id: line.skuId,
       ...skuFields(state, voucher.tenantId, line.skuId),
       product_name: item?.productName ?? "",
+      unit: lineUnit(state, voucher.tenantId, line.skuId),
       qty: line.qty,
       cost_price: yuan(line.costCents),
       // Amounts in whole cents, so the total is exactly their sum.
@@ -143,6 +144,7 @@ export function voucherJson(state: DevState, voucher: PurchaseVoucherRec): JsonO
     operator_id: voucher.operatorId,
     operator_name: operatorName(state, voucher.operatorId),
     total_qty: voucher.lines.reduce((sum, line) => sum + line.qty, 0),
+    unit: sharedUnit(items.map((item) => item.unit)),
     total_cost: yuan(voucher.lines.reduce((sum, line) => sum + line.qty * line.costCents, 0)),
     remark: voucher.remark,
     created_at: voucher.createdAt,

@@ -233,6 +233,20 @@ describe("batch receipts and returns", () => {
     expect((await boss.purchase(order.id)).returnedQty).toBe(2);
   });
 
+  it("count a batch in the unit of its goods, on the order's receipts and on the voucher", async () => {
+    const shop = await demoShop();
+    const boss = await account(shop, "boss");
+    const order = await boss.purchase(shop.area.orders.approved);
+    const line = order.items[0]!;
+    const sku = server.state.sku(line.skuId, shop.tenantId)!;
+    server.state.product(sku.productId, shop.tenantId)!.unit = "条";
+    const items = [{ purchase_item_id: line.id, qty: 2 }];
+    const voucher = await boss.purchaseBatch(order.id, "receive", { expected_version: order.version, items }, key());
+    const tile = (await boss.purchase(order.id)).receipts[0]!;
+    const page = await boss.purchaseReceipt(voucher.id as number);
+    expect([tile.totalQty, tile.unit, page.unit, page.items[0]?.unit]).toEqual([2, "条", "条", "条"]);
+  });
+
   it.each([
     ["its total", { field: "total_cost", value: 1 }, "采购批次金额合计不完整，请保留原交易核对"],
     ["a line's amount", { field: "items.0.amount", value: -1 }, "采购批次金额不完整，请保留原交易核对"],

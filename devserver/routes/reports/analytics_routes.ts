@@ -397,15 +397,15 @@ function productRanking(ctx: Ctx): JsonObject {
   else rows = rows.filter((row) => row.totals.salesQty > 0);
   rows.sort((a, b) => metricOf(b.json, metric) - metricOf(a.json, metric) || a.totals.key.localeCompare(b.totals.key));
   const items = rows.map((row, index) => strip({ ...row.json, rank: index + 1 }, scope));
-  const summary = emptyTotals("", "", 0, null);
-  for (const row of figures) add(summary, row);
-  // The unit cards count the products the list shows, the units in the order of the list.
+  // The summary and the unit cards count the products the list shows, the units in the order of the list.
   const listed = new Map(rows.map((row, index) => [(row.totals.product as ProductRec).id, index]));
   const unitTotals = new Map<string, { net: number; stock: number }>();
   const shown = figures
     .filter((row) => listed.has(row.product.id))
     .sort((a, b) => listed.get(a.product.id)! - listed.get(b.product.id)!);
+  const summary = emptyTotals("", "", 0, null);
   for (const row of shown) {
+    add(summary, row);
     const entry = unitTotals.get(row.product.unit) ?? { net: 0, stock: 0 };
     entry.net += row.salesQty - row.refundQty;
     entry.stock += row.stockQty;

@@ -1,7 +1,7 @@
 import { displayName, type UserRec } from "../../records";
 import { can, type DevState, SideSlot, worksIn } from "../../state";
 import { ApiError, businessDay, type JsonObject } from "../../wire";
-import { skuFields } from "../document_fields";
+import { lineUnit, sharedUnit, skuFields } from "../document_fields";
 
 /**
  * Store-to-store transfers and their operation vouchers ("TE" + id). A transfer moves 0 草稿 → 2 在途
@@ -136,15 +136,9 @@ function lineFields(state: DevState, tenantId: number, skuId: number): JsonObjec
   };
 }
 
-function lineUnit(state: DevState, tenantId: number, skuId: number): string {
-  const sku = state.sku(skuId, tenantId);
-  return (sku === undefined ? undefined : state.product(sku.productId, tenantId)?.unit) ?? "件";
-}
-
 /** The unit all of a transfer's lines share; "件" for lines of several units. */
 function transferUnit(state: DevState, transfer: TransferRec): string {
-  const units = new Set(transfer.items.map((item) => lineUnit(state, transfer.tenantId, item.skuId)));
-  return units.size === 1 ? [...units][0]! : "件";
+  return sharedUnit(transfer.items.map((item) => lineUnit(state, transfer.tenantId, item.skuId)));
 }
 
 export function eventJson(state: DevState, event: TransferEventRec): JsonObject {

@@ -81,6 +81,8 @@ export type PurchaseReceiptFields = {
   readonly storeName: string;
   readonly operatorName: string;
   readonly totalQty: number;
+  /** The unit of the batch's quantities, "件" when the server sends none. */
+  readonly unit: string;
   /** Cost of the batch in yuan. */
   readonly totalCost: number;
   /** The reason of a return. */
@@ -101,6 +103,7 @@ export class PurchaseReceipt extends recordOf<PurchaseReceiptFields>() {
       storeName: readText(o, "store_name"),
       operatorName: readText(o, "operator_name"),
       totalQty: readRequiredInt(o, "total_qty"),
+      unit: readText(o, "unit", "件"),
       totalCost: readNumber(o, "total_cost"),
       remark: readText(o, "remark"),
       createdAt: readTime(o, "created_at"),

@@ -82,6 +82,12 @@ describe("line and receipt texts", () => {
     expect(tile.subtitle).toMatch(/^2 件 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}:03\.045$/);
     expect(purchaseReceiptTile(receipt, true).subtitle).toMatch(/^2 件 · ¥1\.50 · /);
   });
+
+  it("counts a voucher in the unit of its goods", () => {
+    const json = { id: 3, purchase_id: 7, store_id: 1, kind: "receive", total_qty: 4, unit: "条", items: [] };
+    const receipt = PurchaseReceipt.fromJson({ ...json, total_cost: 8, created_at: "2024-03-05T01:02:03.045Z" });
+    expect(purchaseReceiptTile(receipt, true).subtitle).toMatch(/^4 条 · ¥8\.00 · /);
+  });
 });
 
 const pages: PageViews = {

@@ -76,12 +76,15 @@ export function purchaseLineFacts(line: PurchaseItem, showCost: boolean): string
   return facts;
 }
 
-/** A receipt tile: "PR12 · 采购收货", then the quantity, the money for a user who may see costs, and the time. */
+/**
+ * A receipt tile: "PR12 · 采购收货", then the quantity in the unit of the batch's goods, the money
+ * for a user who may see costs, and the time.
+ */
 export function purchaseReceiptTile(receipt: PurchaseReceipt, showCost: boolean): { title: string; subtitle: string } {
   const money = showCost ? ` · ${formatYuan(receipt.totalCost)}` : "";
   return {
     title: `${receipt.no} · ${receipt.label}`,
-    subtitle: `${receipt.totalQty} 件${money} · ${deviceMillisecondText(receipt.createdAt)}`,
+    subtitle: `${receipt.totalQty} ${receipt.unit}${money} · ${deviceMillisecondText(receipt.createdAt)}`,
   };
 }
 

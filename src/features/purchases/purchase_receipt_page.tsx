@@ -44,7 +44,8 @@ export function purchaseReceiptFacts(receipt: PurchaseReceipt): string[] {
 /** The texts under a voucher line: the quantity, and for a user who may see costs the cost and amount. */
 export function purchaseReceiptLineFacts(receipt: PurchaseReceipt, item: JsonObject, showCost: boolean): string[] {
   const qty = typeof item.qty === "number" ? String(item.qty) : "—";
-  const facts = [`${receipt.kind === "return" ? "本次退货" : "本次收货"} ${qty} 件`];
+  const unit = typeof item.unit === "string" ? item.unit : receipt.unit;
+  const facts = [`${receipt.kind === "return" ? "本次退货" : "本次收货"} ${qty} ${unit}`];
   if (showCost) facts.push(`原成本 ${formatYuanOrNone(item.cost_price)}`, `金额 ${formatYuanOrNone(item.amount)}`);
   return facts;
 }
@@ -108,7 +109,7 @@ export function PurchaseReceiptPage(props: { id: number; links?: PurchaseReceipt
               title={`${receipt.no} · ${receipt.label}`}
               icon={DoruIconData.purchases}
               facts={purchaseReceiptFacts(receipt)}
-              total={`合计 ${receipt.totalQty} 件${showCost ? ` · ${formatYuan(receipt.totalCost)}` : ""}`}
+              total={`合计 ${receipt.totalQty} ${receipt.unit}${showCost ? ` · ${formatYuan(receipt.totalCost)}` : ""}`}
               note={
                 receipt.kind === "return"
                   ? "此凭据记录商品退回与库存扣减，供应商实际退款需另行核对。"

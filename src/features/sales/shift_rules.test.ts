@@ -7,6 +7,7 @@ import {
   shiftCashDifference,
   shiftDiscountText,
   shiftMemberText,
+  shiftMethodLabel,
   shiftMetricColumns,
   shiftMetrics,
   shiftMoney,
@@ -60,6 +61,18 @@ describe("shiftCashDifference", () => {
   it("writes money with grouping and a dash for none", () => {
     expect(shiftMoney(1234.5)).toBe("¥1,234.50");
     expect(shiftMoney(null)).toBe("—");
+  });
+});
+
+describe("payment method labels", () => {
+  it.each([
+    ["cash", "现金"],
+    ["balance", "会员储值"],
+    ["exchange", "换货抵扣"],
+    ["unknown", "未记录方式"],
+    ["voucher", "voucher"],
+  ])("labels %s as %s", (method, label) => {
+    expect(shiftMethodLabel(method)).toBe(label);
   });
 });
 

@@ -83,6 +83,7 @@ const methodLabels: ReadonlyMap<string, string> = new Map([
   ["alipay", "支付宝"],
   ["other", "其他"],
   ["balance", "会员储值"],
+  ["exchange", "换货抵扣"],
   ["unknown", "未记录方式"],
 ]);
 

@@ -57,6 +57,17 @@ describe("_ProductsCard", () => {
     expect(screen.queryByText("款6")).toBeNull();
     expect(screen.queryByRole("button", { name: /款1/ })).toBeNull();
   });
+
+  it.each([
+    ["a row that sums all stores", true, 0, "全部门店 · P1"],
+    ["a row of one store", false, 1, "P1"],
+  ])("names the stores of %s", (_, allStores, storeId, subtitle) => {
+    const json = { product_count: 9, mode: "selling", rows: [{ ...rows(1)[0], store_id: storeId, code: "P1" }] };
+    renderInWorkspace(() => <_ProductsCard products={WorkbenchProducts.fromJson(json)} onOpen={() => {}} />, {
+      allStores,
+    });
+    expect(screen.getByText(subtitle)).toBeInTheDocument();
+  });
 });
 
 describe("the goal card", () => {

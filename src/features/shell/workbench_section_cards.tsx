@@ -128,6 +128,11 @@ function IntakeButtonsWithAccess(props: { account: string; onOpen: Open }) {
   );
 }
 
+/** Whose row it is under all stores: its store, or all stores for a row that sums them (store 0). */
+function rowStoreName(directory: Parameters<typeof storeName>[0], storeId: number): string {
+  return storeId === 0 ? "全部门店" : storeName(directory, storeId);
+}
+
 /** Products sold today or handled lately; the first products' setup without any. */
 function ProductsCard(props: { products: WorkbenchProducts; onOpen: Open }) {
   const { products, onOpen } = props;
@@ -154,7 +159,7 @@ function ProductsCard(props: { products: WorkbenchProducts; onOpen: Open }) {
         <_HubRow
           key={`${p.storeId}-${p.productId}`}
           title={p.name}
-          subtitle={dataStoreId === 0 ? `${storeName(directory, p.storeId)} · ${p.code}` : p.code}
+          subtitle={dataStoreId === 0 ? `${rowStoreName(directory, p.storeId)} · ${p.code}` : p.code}
           thumbnail={<WorkbenchThumbnail url={p.imageUrl} />}
           trailing={figure === null ? undefined : _metric(figure, p.unit, whole(figure), 18)}
           onTap={opens ? () => onOpen(`/inventory/products/${p.productId}/analysis?store_id=${p.storeId}`) : null}
