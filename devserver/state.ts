@@ -43,6 +43,12 @@ export class SideSlot<T> {
 /** Report exports answered per tenant id since the last reset, counted by the export route. */
 export const reportExportsSlot = new SideSlot("report exports by tenant", () => new Map<number, number>());
 
+/** The gift stock revision polls held now per store id, counted by the poll route; they outlive a reset. */
+export const heldGiftPollsSlot = new SideSlot(
+  "held gift stock revision polls by store",
+  () => new Map<number, number>(),
+);
+
 /** Everything the server remembers; `reset` replaces it whole, so no part can outlive a reset. */
 export interface DevData {
   /** The seeded tenant first, then the ones registered since the start. */
@@ -309,6 +315,7 @@ export class DevState {
       media: this.data.media.size,
       stock_units: [...this.data.stock.values()].reduce((sum, qty) => sum + qty, 0),
       report_exports: Object.fromEntries(this.side(reportExportsSlot)),
+      held_gift_polls: Object.fromEntries(this.lasting(heldGiftPollsSlot)),
     };
   }
 }

@@ -73,3 +73,22 @@ test("the data tab's guide frames the period selector first, and 跳过 ends it"
   await expectGuideClosed(page, "reports");
   await expect(coach).toHaveCount(0);
 });
+
+test("the period comparison's details are the screen less 32 px wide, within 160 to 352", async ({ page, request }) => {
+  const shop = await createDemoShop(request, { reports: true });
+  await markGuidesSeen(page, [workbenchGuide, "reports"]);
+  await signInToDemoShop(page, shop, "boss");
+  const comparison = page.locator('button[title="查看环比明细"]');
+  const details = page.locator("[data-key='period-comparison-details']");
+  const height = page.viewportSize()?.height ?? 800;
+  for (const width of [page.viewportSize()?.width ?? 1280, 300]) {
+    await page.setViewportSize({ width, height });
+    await page.goto("/data");
+    await comparison.click();
+    await expect(details).toBeVisible();
+    expect(await details.evaluate((element) => Math.round(element.getBoundingClientRect().width))).toBe(
+      Math.min(352, Math.max(160, width - 32)),
+    );
+  }
+  await page.screenshot({ path: test.info().outputPath("data-comparison.png"), fullPage: false });
+});

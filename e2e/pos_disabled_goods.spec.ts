@@ -62,6 +62,9 @@ test("a line sold out before the payment is named in the amounts card, not blame
   const shop = await createDemoShop(page.request);
   const token = await demoToken(page.request, shop);
   const tee = demoProduct(shop, "T2601");
+  // The counter's stock watch would learn of the sale on its own and stop the payment before it is
+  // tried (rightly); its long polls after the first are held, so the payment is what meets the sale.
+  await page.route(/\/inventory\/gift-stock-revision\?(?!.*after=-1)/, () => {});
   await scanAtCounter(page, shop, ["T2601"]);
   await sellOut(page.request, token, shop, tee.skus[0]!.code);
 

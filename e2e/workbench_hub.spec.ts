@@ -62,18 +62,46 @@ test("a manager picks a period, opens a trend, reorders the metrics and keeps th
   expect(errors).toEqual([]);
 });
 
-test("the wide hub lines its top row up at one height", async ({ page }) => {
+test("the wide hub lines its rows up at equal widths and one height, and its columns' last cards fill them", async ({
+  page,
+}) => {
   test.skip(test.info().project.name !== "wide", "the top row is a row only on a wide screen");
   await page.goto("/login");
   await signIn(page, "13800000002", "Manager@2026");
   const row = page.locator('[data-key="workbench-top-row"]');
   await expect(row).toBeVisible();
   await expect(page.locator('[data-key="workbench-main-row"]')).toBeVisible();
-  const heights = await row.evaluate((element) =>
-    [...element.children].map((child) => Math.round(child.getBoundingClientRect().height)),
-  );
-  expect(heights).toHaveLength(2);
-  expect(heights[0]).toBe(heights[1]);
+  // Each row: its children (W − gap × (n − 1)) / n wide, one gap apart, as tall as the tallest.
+  for (const key of ["workbench-top-row", "workbench-main-row"]) {
+    const { width, gap, boxes } = await page.locator(`[data-key="${key}"]`).evaluate((element) => {
+      const frame = element.getBoundingClientRect();
+      return {
+        width: frame.width,
+        gap: Number.parseFloat(getComputedStyle(element).columnGap),
+        boxes: [...element.children].map((child) => {
+          const box = child.getBoundingClientRect();
+          return { x: box.x - frame.x, width: box.width, height: box.height };
+        }),
+      };
+    });
+    expect(boxes.length, key).toBeGreaterThan(0);
+    const each = (width - gap * (boxes.length - 1)) / boxes.length;
+    boxes.forEach((box, i) => {
+      expect(Math.abs(box.x - i * (each + gap)), `${key} ${i}: x`).toBeLessThan(1);
+      expect(Math.abs(box.width - each), `${key} ${i}: width`).toBeLessThan(1);
+      expect(Math.abs(box.height - boxes[0]!.height), `${key} ${i}: height`).toBeLessThan(1);
+    });
+  }
+  expect(await row.evaluate((element) => element.children.length)).toBe(2);
+  // Each column of the main row: its last card takes the height the column has to spare.
+  const columns = page.locator('[data-key="workbench-left-column"], [data-key="workbench-right-column"]');
+  for (const column of await columns.all()) {
+    const spare = await column.evaluate(
+      (element) =>
+        element.getBoundingClientRect().bottom - (element.lastElementChild?.getBoundingClientRect().bottom ?? 0),
+    );
+    expect(Math.abs(spare)).toBeLessThan(1);
+  }
   await shoot(page, "wide");
 });
 

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { until } from "../../src/test_support/async";
+import { hook } from "../testing/client_harness";
 import { devServerForFile } from "../testing/server_rig";
 import { type Json, TestClient } from "../testing/test_client";
-import { heldGiftPolls } from "./gift_routes";
 
 const server = devServerForFile({ giftRevisionHoldMs: 600 });
 let client: TestClient;
@@ -18,6 +17,13 @@ const poll = (storeId: number | string, after: number | string) =>
 
 const revisionOf = (answer: { body: unknown }) => ((answer.body as Json).data as Json).revision as number;
 
+// Until the server holds `count` of the store's polls, as its test state reports them.
+async function untilHeld(storeId: number, count: number): Promise<void> {
+  const held = async () =>
+    ((await hook(server, "GET", "/__test/state")).held_gift_polls as Record<string, number>)[String(storeId)] ?? 0;
+  while ((await held()) !== count) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe("the gift stock revision long poll", () => {
   it("answers at once when the revision differs, holds until stock moves, and ends the hold unchanged", async () => {
     const first = revisionOf(await poll(1, -1));
@@ -29,7 +35,7 @@ describe("the gift stock revision long poll", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(500);
 
     const held = poll(1, first);
-    await until(() => heldGiftPolls(server.state, 1) === 1);
+    await untilHeld(1, 1);
     const stock = server.state.data.stock;
     stock.set("1:101", (stock.get("1:101") ?? 0) - 1);
     expect(revisionOf(await held)).toBe(first + 1);

@@ -1,5 +1,5 @@
 import { apiPrefix, type RawRouteDef } from "../http";
-import { type DevState, requireStore, SideSlot } from "../state";
+import { type DevState, heldGiftPollsSlot, requireStore, SideSlot } from "../state";
 import { ApiError, badRequest, okEnvelope } from "../wire";
 
 /**
@@ -20,15 +20,6 @@ export type GiftRevisionOptions = {
 type StoreRevision = { fingerprint: string; revision: number };
 
 const revisionSlot = new SideSlot("gift stock revisions by store", () => new Map<number, StoreRevision>());
-const heldSlot = new SideSlot("held gift stock revision polls by store", () => new Map<number, number>());
-
-/**
- * How many of the store's polls the server holds now; the poll tests wait for it.
- * @internal
- */
-export function heldGiftPolls(state: DevState, storeId: number): number {
-  return state.lasting(heldSlot).get(storeId) ?? 0;
-}
 
 /** A text that changes whenever any stock figure of the store changes. */
 function stockFingerprint(state: DevState, storeId: number): string {
@@ -93,7 +84,7 @@ export function giftRevisionRoute(options: GiftRevisionOptions = {}): RawRouteDe
       const revision = await new Promise<number>((resolve) => {
         const deadline = Date.now() + holdMs;
         let timer: ReturnType<typeof setTimeout> | null = null;
-        const holding = state.lasting(heldSlot);
+        const holding = state.lasting(heldGiftPollsSlot);
         const finish = (value: number) => {
           if (timer !== null) clearTimeout(timer);
           timer = null;

@@ -75,10 +75,7 @@ export function photoFileName(photo: PickedPhoto): string {
   return parts[parts.length - 1] ?? photo.path;
 }
 
-/**
- * The size a `width` × `height` picture is drawn at to fit the box, never enlarged; null when it fits already.
- * @internal
- */
+/** The size a `width` × `height` picture is drawn at to fit the box, never enlarged; null when it fits already. */
 export function scaledPhotoSize(
   width: number,
   height: number,

@@ -5,7 +5,7 @@ import { PrintData, PrintDocument, PrintFailure } from "../../../src/core/printi
 import { printGalleryPicturePath } from "../../../src/dev/print_gallery_fixture";
 import { hook, refusal, sell, signedIn } from "../../testing/client_harness";
 import { devServerForFile } from "../../testing/server_rig";
-import { printSamplePicture, printSamplePictureFile, printSamplePicturePath } from "./printing_intake_routes";
+import { printSamplePictureFile, printSamplePicturePath } from "./printing_intake_routes";
 
 const server = devServerForFile({ logRequests: true, log: (line) => requests.push(line) }, { reset: true });
 const requests: string[] = [];
@@ -77,17 +77,13 @@ describe("POST /printing/intake-code", () => {
 });
 
 describe("the seeded print picture", () => {
-  it("is named by the SHA-256 of its bytes, as the print gallery names it", () => {
-    const digest = createHash("sha256").update(printSamplePicture()).digest("hex");
-    expect(printSamplePictureFile).toBe(`${digest}.png`);
-    expect(printGalleryPicturePath).toBe(printSamplePicturePath(1));
-  });
-
-  it("is served to the tenant's print image call as a PNG", async () => {
+  it("is served to the tenant's print image call as a PNG named by the SHA-256 of its bytes, as the print gallery names it", async () => {
     const manager = await signedIn(server, "13800000002", "Manager@2026");
     requests.length = 0;
     const bytes = await manager.printImage(printSamplePicturePath(1));
     expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    expect(printSamplePictureFile).toBe(`${createHash("sha256").update(bytes).digest("hex")}.png`);
+    expect(printGalleryPicturePath).toBe(printSamplePicturePath(1));
     expect(requests).toEqual([
       expect.stringMatching(/^GET \/api\/v1\/media\/tenants\/1\/products\/[0-9a-f]{64}\.png 200 /),
     ]);

@@ -122,14 +122,6 @@ const picture = samplePicture();
  */
 export const printSamplePictureFile = "9a7ee7f1dd6331735f015c84c3bd89e04a1a3c2771c86c4914ef429765489d80.png";
 
-/**
- * The picture's bytes.
- * @internal
- */
-export function printSamplePicture(): Buffer {
-  return picture;
-}
-
 /** The media path of the seeded print picture of a tenant. */
 export function printSamplePicturePath(tenantId: number): string {
   return `${mediaPrefix(tenantId)}products/${printSamplePictureFile}`;

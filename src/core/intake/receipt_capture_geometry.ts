@@ -15,7 +15,6 @@ export function _guideBounds(
 /**
  * The photo viewport: a preview of aspect ratio `ratio` covering an area of `w` × `h`, and a tap at
  * (x, y) in the area as fractions of the whole preview.
- * @internal
  */
 export function viewportTap(w: number, h: number, ratio: number, x: number, y: number) {
   const height = Math.max(h, w / ratio);

@@ -6,11 +6,6 @@ import { isJsonObject, type JsonObject, TypeError as JsonTypeError, parseJson } 
 import { jsonValuesEqual } from "../sales/pos_workflow";
 import { field, records } from "./marketing_vocabulary";
 
-/** The kinds the editor opens with; "exclusive" is a product rule for a member audience. */
-export const campaignPageKinds = ["product", "coupon", "multi", "exclusive"] as const;
-/** @internal */
-export type CampaignPageKind = (typeof campaignPageKinds)[number];
-
 /** The length of a new campaign: 7 days. */
 export const defaultCampaignLengthMs = 604_800_000;
 

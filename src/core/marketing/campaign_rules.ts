@@ -183,10 +183,7 @@ export function stackingExample(form: JsonObject): string {
   return stacks(form, "stack_member") ? "先会员优惠，再叠加专属：¥304.47" : "两种方案自动择优：¥338.30";
 }
 
-/**
- * The stacking line of a campaign's rule card: "可叠加"/"不叠加" + 会员优惠, 其他活动, 手工优惠.
- * @internal
- */
+/** The stacking line of a campaign's rule card: "可叠加"/"不叠加" + 会员优惠, 其他活动, 手工优惠. */
 export function stackingInfo(campaign: JsonObject): readonly string[] {
   const words = ["会员优惠", "其他活动", "手工优惠"];
   return stackKeys.map((key, i) => `${stacks(campaign, key) ? "可叠加" : "不叠加"}${words[i]}`);

@@ -31,7 +31,7 @@
  * Views. `NavigatorView` shows a stack: every route stays mounted, those under the topmost opaque
  * route hidden; the first `NavigatorView` of a tree is the root navigator. Route content reads
  * `useRoute()`, `useRouteState()` (location, params, query, extra, in front, current, closing,
- * visible), `useIsTopmost()`, `useNavigator()` (its own stack), `useRootNavigator()` (where sheets
+ * visible), `useNavigator()` (its own stack), `useRootNavigator()` (where sheets
  * and dialogs go), and guards its own close with `usePopGuard(guard)`.
  *
  * A sheet or dialog, for example, is a pop-up route pushed on the root navigator:

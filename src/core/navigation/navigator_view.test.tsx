@@ -5,7 +5,6 @@ import { routeLocation } from "./location";
 import { AppRoute, Navigator } from "./navigator";
 import {
   NavigatorView,
-  useIsTopmost,
   useNavigator,
   useOptionalRoute,
   usePopGuard,
@@ -59,10 +58,9 @@ function Editor() {
 
 function RouteProbe() {
   const state = useRouteState();
-  const topmost = useIsTopmost();
   return (
     <p>
-      {`${state.location?.path} id=${state.params.id} tab=${state.query.get("tab")} extra=${String(state.extra)} front=${state.inFront} topmost=${topmost}`}
+      {`${state.location?.path} id=${state.params.id} tab=${state.query.get("tab")} extra=${String(state.extra)} front=${state.inFront}`}
     </p>
   );
 }
@@ -129,16 +127,16 @@ describe("NavigatorView", () => {
     );
     shell.push(page("/orders/7?tab=2", () => <RouteProbe />, { id: "7" }, "snapshot"));
     render(<NavigatorView navigator={root} />);
-    expect(screen.getByText("/orders/7 id=7 tab=2 extra=snapshot front=true topmost=true")).toBeInTheDocument();
+    expect(screen.getByText("/orders/7 id=7 tab=2 extra=snapshot front=true")).toBeInTheDocument();
     const sheet = new AppRoute({ kind: "sheet", build: () => null });
     act(() => {
       void root.push(sheet);
     });
-    expect(screen.getByText(/front=false topmost=false/)).toBeInTheDocument();
+    expect(screen.getByText(/front=false/)).toBeInTheDocument();
     act(() => {
       root.pop();
     });
-    expect(screen.getByText(/front=true topmost=true/)).toBeInTheDocument();
+    expect(screen.getByText(/front=true/)).toBeInTheDocument();
   });
 
   it("gives content its own navigator and the root one, and pops through them", async () => {

@@ -167,20 +167,6 @@ export function useRouteState(): RouteState {
   };
 }
 
-/**
- * Whether the current route is in front (see `RouteState.inFront`).
- * @internal
- */
-export function useIsTopmost(): boolean {
-  const route = useRoute();
-  const subscribe = useCallback((listener: () => void) => subscribeChain(route, listener), [route]);
-  return useSyncExternalStore(
-    subscribe,
-    () => route.isInFront,
-    () => route.isInFront,
-  );
-}
-
 function stateKey(route: AppRoute): string {
   return [
     route.status,

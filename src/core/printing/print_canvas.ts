@@ -101,11 +101,6 @@ export function printCanvasBackend(): PrintCanvasBackend {
   return installed;
 }
 
-/** @internal */
-export function hasPrintCanvasBackend(): boolean {
-  return installed !== null;
-}
-
 /** The CSS font of a weight at the reference size. */
 export function printReferenceFont(bold: boolean): string {
   return `${bold ? 700 : 400} ${printReferenceSize}px ${printFontFamily}`;

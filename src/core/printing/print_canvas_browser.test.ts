@@ -45,8 +45,17 @@ async function fresh() {
   vi.stubGlobal("OffscreenCanvas", FakeOffscreenCanvas);
   vi.stubGlobal("fonts", { add: (face: FakeFontFace) => added.push(face) });
   const browser = await import("./print_canvas_browser");
-  const canvas = await import("./print_canvas");
-  return { ...browser, ...canvas, added };
+  const { printCanvasBackend } = await import("./print_canvas");
+  // Whether painting may start: the canvas a painter asks for is there.
+  const hasPrintCanvasBackend = () => {
+    try {
+      printCanvasBackend();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return { ...browser, hasPrintCanvasBackend, added };
 }
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type PrintCanvasContext, printCanvasBackend } from "./print_canvas";
 import { installNodePrintCanvas } from "./print_canvas_node";
 import { PrintElement, PrintFailure, PrintPage } from "./print_models";
-import { PrintPainter, type PrintPainterOptions, printImageReferences } from "./print_painter";
+import { PrintPainter, type PrintPainterOptions } from "./print_painter";
 
 beforeAll(installNodePrintCanvas);
 
@@ -120,16 +120,5 @@ describe("PrintPainter on a real canvas", () => {
     expect(grey.size).toBe(0);
     // EAN-13 has 30 bars covering a bit under half of 95 modules, 2 dots each.
     expect(black).toBeGreaterThan(70 * 60);
-  });
-});
-
-describe("printImageReferences", () => {
-  it("lists each picture of a job once, in first-use order, without empty ones", () => {
-    const image = (content: string) => element({ type: "image", content });
-    const pages = [
-      page(image("/b.png"), image(" "), element({ type: "text", content: "/c.png" })),
-      page(image("/a.png"), image("/b.png")),
-    ];
-    expect(printImageReferences(pages)).toEqual(["/b.png", "/a.png"]);
   });
 });

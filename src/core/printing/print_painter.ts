@@ -52,21 +52,6 @@ export type PrintDotBars = {
 // Edges this close to a whole dot are on it: the canvas's own arithmetic is coarser.
 const onDot = (value: number): boolean => Math.abs(value - Math.round(value)) <= 1e-6;
 
-/**
- * The distinct pictures a job's pages draw: the resolved contents of their image elements, in
- * first-use order, for the creator to load before painting (empty contents left out).
- * @internal
- */
-export function printImageReferences(pages: readonly PrintPage[]): string[] {
-  const references = new Set<string>();
-  for (const page of pages) {
-    for (const element of page.elements) {
-      if (element.type === "image" && element.content.trim() !== "") references.add(element.content);
-    }
-  }
-  return [...references];
-}
-
 // The page band a code's text can ink, or null without text: under the bars with one text size
 // above its band, more than the print font's tallest glyph (1.331 em) reaches above the baseline
 // (0.97 em down the line); the whole frame where the code is turned.

@@ -11,8 +11,6 @@ import { type PrintDocument, PrintElement } from "./print_models";
 export const printElementCap = 100;
 
 export const printElementTypes = ["text", "barcode", "qr", "image", "line", "box"] as const;
-/** @internal */
-export type PrintElementType = (typeof printElementTypes)[number];
 
 /** Type captions, in the order the components panel lists them. */
 export const printElementCaptions: ReadonlyMap<string, string> = new Map([

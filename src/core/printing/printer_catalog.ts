@@ -360,14 +360,6 @@ export class PrinterCatalog {
   }
 }
 
-/**
- * The catalogue in asset form: what assets/printing/printer_profiles.json holds.
- * @internal
- */
-export function printerCatalogAssetJson(catalog: PrinterCatalog): string {
-  return `${JSON.stringify({ profiles: catalog.profiles.map((profile) => profile.toJson()) }, null, 2)}\n`;
-}
-
 const nodeFileSystem = "node:fs/promises";
 
 async function readBundledAsset(): Promise<string> {

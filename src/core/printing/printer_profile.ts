@@ -25,11 +25,7 @@ const generalMessage = "打印机参数无效，请核对纸张、协议和连�
 const paperMessage = "请填写有效的纸张尺寸和打印参数";
 
 export const printerBrands = ["gprinter", "hanyin", "xprinter", "generic"] as const;
-/** @internal */
-export type PrinterBrand = (typeof printerBrands)[number];
 export const printerLanguages = ["esc", "tspl", "cpcl", "zpl"] as const;
-/** @internal */
-export type PrinterLanguage = (typeof printerLanguages)[number];
 export const printerTransports = ["tcp", "classic", "ble"] as const;
 export const completionCapabilities = ["auto", "device_status", "receipt_ack", "write_only"] as const;
 

@@ -303,7 +303,7 @@ describe("loadPrinterImages", () => {
       30,
       elements.map((e) => element({ type: "image", ...e })),
     );
-  it("fetches one content once, decoded for the largest side, and 64 pixels for a small element", async () => {
+  it("fetches each content once in first-use order, decoded for its largest side (64 pixels for a small element), never an empty one", async () => {
     const fetched: string[] = [];
     const sides: number[] = [];
     const decode = async (_: Uint8Array, sizeFor: (w: number, h: number) => { width: number; height: number }) => {
@@ -322,7 +322,12 @@ describe("loadPrinterImages", () => {
       [
         page([
           { content: "/a", width_mm: 20, height_mm: 20 },
+          { content: "", width_mm: 20, height_mm: 20 },
           { content: "/a", width_mm: 30, height_mm: 40 },
+          { content: "/b", width_mm: 3, height_mm: 3 },
+        ]),
+        page([
+          { content: "/c", width_mm: 3, height_mm: 3 },
           { content: "/b", width_mm: 3, height_mm: 3 },
         ]),
       ],
@@ -330,8 +335,8 @@ describe("loadPrinterImages", () => {
       decode,
     );
     expect([fetched, sides]).toEqual([
-      ["/a", "/b"],
-      [480, 64],
+      ["/a", "/b", "/c"],
+      [480, 64, 64],
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { comparisonLines, comparisonPanelWidth, dataDifference, periodDifference } from "./period_comparison";
+import { comparisonLines, dataDifference, periodDifference } from "./period_comparison";
 
 describe("dataDifference", () => {
   it.each([
@@ -36,13 +36,5 @@ describe("the comparison's detail panel", () => {
     expect(periodDifference(0.3, 0.1, "net_sales")).toBe(0.2);
     expect(periodDifference(1.005, 0, "net_sales")).toBe(1.01);
     expect(periodDifference(0.3, 0.1, "sales_qty")).toBe(0.2);
-  });
-
-  it.each([
-    [100, 160],
-    [390, 352],
-    [300, 268],
-  ])("sizes the panel for a screen of %s to %s", (screen, width) => {
-    expect(comparisonPanelWidth(screen)).toBe(width);
   });
 });

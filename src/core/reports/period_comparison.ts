@@ -93,11 +93,3 @@ export function comparisonLines(
     tone: comparisonTone(difference),
   };
 }
-
-/**
- * The width of the detail panel: the screen width less 32, kept within 160 … 352.
- * @internal
- */
-export function comparisonPanelWidth(screenWidth: number): number {
-  return Math.min(352, Math.max(160, screenWidth - 32));
-}

@@ -47,10 +47,7 @@ export function trendTableTitle(period: StatisticsPeriod, index: number, bucket:
   return reportDate(businessWallClock(point.at));
 }
 
-/**
- * The value of a point under the metric; null without values or without the key.
- * @internal
- */
+/** The value of a point under the metric; null without values or without the key. */
 export function trendValue(period: StatisticsPeriod, index: number, metric: string): number | null {
   return period.points[index]?.values?.get(metric) ?? null;
 }

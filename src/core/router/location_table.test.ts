@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { PurchaseDetail } from "../models/purchase";
 import { inAppLocation } from "./in_app_location";
-import { LocationArgumentError, matchLocation, pageForLocation } from "./location_table";
+import { LocationArgumentError, matchLocation } from "./location_table";
+
+// The page the router shows for a location: its last matched route, built at that route's location.
+function pageForLocation(uri: string, extra: unknown = null) {
+  const match = matchLocation(uri, extra);
+  if (match === null) return null;
+  const last = match.routes[match.routes.length - 1]!;
+  return last.def.build(last.location);
+}
 
 describe("the location table", () => {
   // Every location of the table with a sample id, and the page it opens.

@@ -397,14 +397,3 @@ export function matchLocation(uri: string, extra: unknown = null): LocationMatch
   });
   return { area: publicFound !== null ? "public" : "shell", routes, location: routes[routes.length - 1]!.location };
 }
-
-/**
- * The page a location opens and its arguments; a malformed integer parameter fails with `LocationArgumentError`.
- * @internal
- */
-export function pageForLocation(uri: string, extra: unknown = null): TablePage | null {
-  const match = matchLocation(uri, extra);
-  if (match === null) return null;
-  const last = match.routes[match.routes.length - 1]!;
-  return last.def.build(last.location);
-}

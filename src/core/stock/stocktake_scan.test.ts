@@ -15,7 +15,6 @@ import {
   scanLineMissingMessage,
   scanSaveFailedMessage,
   scanStillSavingMessage,
-  stocktakeBarcodeMatches,
 } from "./stocktake_scan";
 
 const counted = (text: string) => new StocktakeScanState(new Map([[1, text]]), { counted: [1] });
@@ -449,7 +448,7 @@ describe("StocktakeScanController with a later write", () => {
   });
 });
 
-describe("stocktakeBarcodeMatches", () => {
+describe("StocktakeCodeLookup", () => {
   const item = (id: number, fields: Record<string, unknown>) => StocktakeItem.fromJson({ id, sku_id: id, ...fields });
   const items = [
     item(1, { sku_code: "ABC123", barcode: "6901", unit_codes: ["U1"] }),
@@ -469,8 +468,7 @@ describe("stocktakeBarcodeMatches", () => {
     ["p1", []],
     ["", []],
     ["x", [3]],
-  ])("finds %j in lines %j, also through the index", (code, ids) => {
-    expect(stocktakeBarcodeMatches(items, code).map((line) => line.id)).toEqual(ids);
+  ])("finds %j in lines %j", (code, ids) => {
     expect(lookup.matches(code).map((line) => line.id)).toEqual(ids);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Continuous scanning of one stocktake round: the pure count state (`StocktakeScanState`), the
  * controller that changes it one unit at a time and saves each change before the next
- * (`StocktakeScanController`), the code lookup (`stocktakeBarcodeMatches`) and the camera's
+ * (`StocktakeScanController`), the code lookup (`StocktakeCodeLookup`) and the camera's
  * de-duplication of codes that are not hang-tags (`StocktakeBarcodeGate`). Nothing here talks to
  * the server: the owner's `persist` keeps a round on the device.
  */
@@ -760,25 +760,9 @@ export class StocktakeScanController extends ControllerBase {
 }
 
 /**
- * The lines of `items`, in their order, that a scanned code designates: by unit code, barcode or
- * product barcode exactly, or by SKU code ignoring letter case. An empty code designates nothing.
- * @internal
- */
-export function stocktakeBarcodeMatches(items: readonly StocktakeItem[], code: string): StocktakeItem[] {
-  if (code === "") return [];
-  const lower = code.toLowerCase();
-  return items.filter(
-    (item) =>
-      item.unitCodes.includes(code) ||
-      item.barcode === code ||
-      item.productBarcode === code ||
-      (item.skuCode !== "" && item.skuCode.toLowerCase() === lower),
-  );
-}
-
-/**
- * `stocktakeBarcodeMatches` over one stocktake's lines, indexed once: the same lines in the same
- * order, without a pass over every line (and its unit codes) for each scan.
+ * The lines of one stocktake, in their order, that a scanned code designates: by unit code, barcode
+ * or product barcode exactly, or by SKU code ignoring letter case; an empty code designates
+ * nothing. The lines are indexed once, so a scan makes no pass over every line (and its unit codes).
  */
 export class StocktakeCodeLookup {
   private readonly exact = new Map<string, number[]>();

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import {
   AppTheme,
   type ButtonStates,
-  currentTargetPlatform,
   doruTextClass,
   featureTransitionFrame,
   MotionAwareTransitions,
@@ -194,16 +193,6 @@ describe("page transitions", () => {
   it("slides on iOS", () => {
     const frame = new MotionAwareTransitions("ios").frame({ ...moment, reduced: false, secondaryAnimation: 0 });
     expect(frame.translateX).toBeCloseTo(280, 10);
-  });
-
-  it.each([
-    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", "ios"],
-    ["Mozilla/5.0 (Linux; Android 14; Pixel 8)", "android"],
-    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", "macos"],
-    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64)", "windows"],
-    ["Mozilla/5.0 (X11; Linux x86_64)", "linux"],
-  ] as const)("reads the platform of %s", (agent, platform) => {
-    expect(currentTargetPlatform(agent)).toBe(platform);
   });
 });
 

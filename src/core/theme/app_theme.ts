@@ -465,18 +465,6 @@ export class AppTheme {
   }
 }
 
-/**
- * The platform this page runs on, as far as the browser tells it.
- * @internal
- */
-export function currentTargetPlatform(userAgent: string = globalThis.navigator?.userAgent ?? ""): TargetPlatform {
-  if (/iPhone|iPad|iPod/.test(userAgent)) return "ios";
-  if (/Android/.test(userAgent)) return "android";
-  if (/Macintosh|Mac OS X/.test(userAgent)) return "macos";
-  if (/Windows/.test(userAgent)) return "windows";
-  return "linux";
-}
-
 /** The custom properties of the selected-card look: its fill, border colour and shadow. */
 export const selectedDecorationProperties = {
   gradient: "--doru-selected-gradient",

@@ -9,6 +9,7 @@ import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { activityPreviewProvider, type PreviewKey } from "../../core/marketing/active_campaign_feed";
+import { stackingInfo } from "../../core/marketing/campaign_rules";
 import {
   field,
   identity,
@@ -190,10 +191,6 @@ function CampaignCard(props: { activity: JsonObject; items: readonly JsonObject[
   );
 }
 
-function stackWord(campaign: JsonObject, key: string): string {
-  return field(campaign, key) === true ? "可叠加" : "不叠加";
-}
-
 function RuleCard(props: { campaign: JsonObject; data: JsonObject }) {
   const { campaign, data } = props;
   const adopted = isAdopted(data, campaign);
@@ -216,9 +213,9 @@ function RuleCard(props: { campaign: JsonObject; data: JsonObject }) {
       <p className={styles.secondary}>{scope}</p>
       <hr className={styles.divider} />
       <p className={styles.stacking}>
-        <span>{stackWord(campaign, "stack_member")}会员优惠</span>
-        <span>{stackWord(campaign, "stack_other")}其他活动</span>
-        <span>{stackWord(campaign, "stack_manual")}手工优惠</span>
+        {stackingInfo(campaign).map((line) => (
+          <span key={line}>{line}</span>
+        ))}
       </p>
       {!adopted && <p className={styles.reason}>{notAdoptedReason(data, campaign)}</p>}
     </div>

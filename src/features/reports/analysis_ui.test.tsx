@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
-import { AnalysisPageBody, AnalysisSelector, AnalysisTabs, reportDropdownField } from "./analysis_ui";
+import { AnalysisSelector, AnalysisTabs, reportDropdownField } from "./analysis_ui";
 
 afterEach(cleanup);
 
@@ -41,21 +41,5 @@ describe("analysis controls", () => {
     expect(screen.getByRole("button", { name: "选择指标" })).toHaveTextContent("选择指标");
     expect(screen.getByText("门店A").closest("button")).toBeNull();
     expect(screen.getByText("不可点").closest("button")).toBeNull();
-  });
-
-  it("shows 筛选 only past 80 px of scrolling", () => {
-    shown(() => (
-      <AnalysisPageBody>
-        <p>filters</p>
-        <div style={{ height: 2000 }}>rows</div>
-      </AnalysisPageBody>
-    ));
-    const scroller = document.querySelector("[data-key='analysis-scroll']") as HTMLElement;
-    scroller.scrollTop = 80;
-    fireEvent.scroll(scroller);
-    expect(screen.queryByText("筛选")).toBeNull();
-    scroller.scrollTop = 81;
-    fireEvent.scroll(scroller);
-    expect(screen.getByText("筛选")).toBeInTheDocument();
   });
 });

@@ -1,15 +1,13 @@
 /**
- * The frame and the controls of analysis pages: a body whose filter header scrolls away with a
- * button that brings it back, the same for a plain list, the no-permission page, a tab strip, the
- * list/chart switch, a selector field and a choice field that drops a pick made across a change of
- * account, access scope or data store.
+ * The controls of analysis pages: the no-permission page, a tab strip, the list/chart switch, a
+ * selector field and a choice field that drops a pick made across a change of account, access
+ * scope or data store.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { AppRoute } from "../../core/navigation";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruMotion } from "../../core/theme/doru_motion";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
@@ -19,80 +17,6 @@ import { DoruPanelState, DoruStatePanel } from "../../widgets/doru/status/doru_s
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./analysis_ui.module.css";
 import { useChoiceGuard } from "./choice_guard";
-
-const scrollBackMs = 200;
-
-// Scrolls `element` back to the top with an ease-out curve; the returned function stops it.
-function scrollToTop(element: HTMLElement): () => void {
-  const from = element.scrollTop;
-  const duration = DoruMotion.duration(scrollBackMs);
-  if (duration === 0 || from === 0) {
-    element.scrollTop = 0;
-    return () => {};
-  }
-  const start = performance.now();
-  let frame = 0;
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / duration);
-    element.scrollTop = from * (1 - (1 - (1 - t) ** 3));
-    if (t < 1) frame = requestAnimationFrame(step);
-  };
-  frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
-}
-
-/** Whether a scroller is past `threshold`, and the scroll back to the top; the animation is owned. */
-function useScrolledPast(threshold: number) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [scrolled, setScrolled] = useState(false);
-  const stop = useRef<() => void>(() => {});
-  useEffect(() => () => stop.current(), []);
-  return {
-    scroller,
-    scrolled,
-    onScroll: () => {
-      const element = scroller.current;
-      if (element !== null) setScrolled(element.scrollTop > threshold);
-    },
-    back: () => {
-      const element = scroller.current;
-      if (element === null) return;
-      stop.current();
-      stop.current = scrollToTop(element);
-    },
-  };
-}
-
-function ShowFilters(props: { label: string; onPressed: () => void }) {
-  return (
-    <div className={styles.buttonRow}>
-      <DoruPressable className={styles.textButton} viewKey="analysis-show-filters" onPressed={props.onPressed}>
-        <DoruIcon icon={DoruIconData.filter} size={18} />
-        <span>{props.label}</span>
-      </DoruPressable>
-    </div>
-  );
-}
-
-/**
- * An analysis page's body: every child but the last is the header (the page's filters), which
- * scrolls away with the last child's content; past 80 px "筛选" brings it back.
- * @internal
- */
-export function AnalysisPageBody(props: { children: ReactNode[] }) {
-  const { scroller, scrolled, onScroll, back } = useScrolledPast(80);
-  const header = props.children.slice(0, -1);
-  const body = props.children.at(-1);
-  return (
-    <div className={styles.page}>
-      {scrolled && <ShowFilters label="筛选" onPressed={back} />}
-      <div ref={scroller} className={styles.scroll} data-key="analysis-scroll" onScroll={onScroll}>
-        {header}
-        {body}
-      </div>
-    </div>
-  );
-}
 
 /** The page of a report the session may not read. */
 export function AnalyticsDenied(props: { title: string }) {

@@ -13,6 +13,7 @@ import {
   DataPeriodComparison,
   hasHiddenMetrics,
 } from "./analytics_widgets";
+import styles from "./analytics_widgets.module.css";
 
 afterEach(cleanup);
 
@@ -37,14 +38,25 @@ describe("the figures of AnalyticsMetrics", () => {
   it.each([
     [7, true],
     [4, false],
-  ])("with %i figures, visibleCount 3 and a lead, hides some: %s", (count, hidden) => {
-    const values = Object.fromEntries(
-      ["net_sales", "order_count", "avg_order_value", "refund_amount", "profit", "member_orders", "new_members"]
-        .slice(0, count)
-        .map((key) => [key, 1]),
-    );
-    expect(hasHiddenMetrics({ values, visibleCount: 3, lead: true })).toBe(hidden);
-  });
+  ])(
+    "with %i figures, visibleCount 3 and a lead, hides some: %s, shown with the expander closing its card",
+    (count, hidden) => {
+      const values = Object.fromEntries(
+        ["net_sales", "order_count", "avg_order_value", "refund_amount", "profit", "member_orders", "new_members"]
+          .slice(0, count)
+          .map((key) => [key, 1]),
+      );
+      expect(hasHiddenMetrics({ values, visibleCount: 3, lead: true })).toBe(hidden);
+      shown(
+        <AnalyticsSection viewKey="card">
+          <AnalyticsMetrics values={values} visibleCount={3} lead />
+        </AnalyticsSection>,
+      );
+      expect(screen.queryByRole("button", { name: "展开更多指标" }) !== null).toBe(hidden);
+      const card = document.querySelector("[data-key='card']") as HTMLElement;
+      expect(card.classList.contains(styles.withFooter!)).toBe(hidden);
+    },
+  );
 
   it("shows a null figure as — with its unit and reports taps by key", () => {
     const taps: string[] = [];

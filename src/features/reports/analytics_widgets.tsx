@@ -4,7 +4,7 @@
  * the scope captions and the trend block of one metric against the previous period.
  */
 import { useAtomValue } from "jotai";
-import { createContext, type ReactNode, useContext, useState } from "react";
+import { createContext, isValidElement, type ReactNode, useContext, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { formatGrouped } from "../../core/money";
 import { analyticsAccessProvider } from "../../core/reports/analytics_providers";
@@ -17,7 +17,14 @@ import {
   analyticsUnit,
 } from "../../core/reports/analytics_vocabulary";
 import { comparisonLines, dataDifference, periodDifference } from "../../core/reports/period_comparison";
-import { trendAxisLabel, trendDetail, trendHeading, trendTableTitle, trendTaps } from "../../core/reports/trend_labels";
+import {
+  trendAxisLabel,
+  trendDetail,
+  trendHeading,
+  trendTableTitle,
+  trendTaps,
+  trendValue,
+} from "../../core/reports/trend_labels";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
@@ -217,13 +224,11 @@ export function AnalyticsMetrics(props: MetricsProps) {
       ))}
     </div>
   );
-  const visible = props.visibleCount ?? null;
-  const body =
-    visible !== null && visible < gridFigures.length ? (
-      <AnalyticsSummary summary={grid(gridFigures.slice(0, visible))} expanded={grid(gridFigures)} />
-    ) : gridFigures.length > 0 ? (
-      grid(gridFigures)
-    ) : null;
+  const body = hasHiddenMetrics(props) ? (
+    <AnalyticsSummary summary={grid(gridFigures.slice(0, props.visibleCount ?? 0))} expanded={grid(gridFigures)} />
+  ) : gridFigures.length > 0 ? (
+    grid(gridFigures)
+  ) : null;
   if (leadFigure === null) return body;
   const leadBody = (
     <>
@@ -267,7 +272,12 @@ export function AnalyticsSection(props: {
   hasFooter?: boolean;
   viewKey?: string;
 }) {
-  const footer = props.details !== undefined || props.hasFooter === true;
+  // A metrics grid that hides figures ends in its expander, which closes the card.
+  const child = props.children;
+  const footer =
+    props.details !== undefined ||
+    props.hasFooter === true ||
+    (isValidElement<MetricsProps>(child) && child.type === AnalyticsMetrics && hasHiddenMetrics(child.props));
   return (
     <section className={`${styles.section} ${footer ? styles.withFooter : ""}`} data-key={props.viewKey}>
       <CardScope.Provider value={props.scope ?? null}>
@@ -337,7 +347,7 @@ function seriesOf(name: string, period: StatisticsPeriod, metric: string, bucket
         label,
         detail: trendDetail(period, index, bucket),
         key: label,
-        value: point.values?.get(metric) ?? null,
+        value: trendValue(period, index, metric),
       });
     }),
   );
@@ -417,7 +427,9 @@ export function AnalyticsTrend(props: {
               const row = (
                 <>
                   <span className={styles.rowTitle}>{trendTableTitle(statistics.current, index, bucket)}</span>
-                  <span className={styles.rowValue}>{tableValue(point.values?.get(metric) ?? null, metric)}</span>
+                  <span className={styles.rowValue}>
+                    {tableValue(trendValue(statistics.current, index, metric), metric)}
+                  </span>
                 </>
               );
               return taps ? (

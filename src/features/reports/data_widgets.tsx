@@ -1,7 +1,6 @@
 /**
  * The record rows of analysis lists: `AnalysisRecord` (title, subtitle, a figure on the right, an
- * optional picture, a detail line and facts) and `AnalysisFacts`, the label and value pairs shown
- * under rows and in row details.
+ * optional picture, a detail line and facts).
  */
 import type { ReactNode } from "react";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -10,14 +9,6 @@ import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import styles from "./data_widgets.module.css";
-
-/**
- * The columns of the facts: one under 300 px or when 14-point text is scaled beyond 20, else two.
- * @internal
- */
-export function analysisFactsColumns(width: number | null, textScale: number): 1 | 2 {
-  return (width !== null && width < 300) || 14 * textScale > 20 ? 1 : 2;
-}
 
 /** Whether a record's figure stands under its title: under 300 px with 16-point text scaled beyond 20. */
 export function analysisRecordStacked(width: number | null, textScale: number): boolean {

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AnalyticsScope } from "../../core/reports/analytics_scope";
-import { analysisFactsColumns, analysisRecordStacked } from "./data_widgets";
+import { analysisRecordStacked } from "./data_widgets";
 import { PerformanceRankingHeading, PerformanceSummary, performanceSummaryKeys } from "./performance_summary";
 
 afterEach(cleanup);
@@ -71,14 +71,13 @@ describe("PerformanceSummary", () => {
 
 describe("record layouts by width and text scale", () => {
   it.each([
-    [280, 1.3, true, 1],
-    [280, 1, false, 1],
-    [320, 1.3, false, 2],
-    [320, 1.45, false, 1],
-    [320, 1, false, 2],
-    [299, 1.25, false, 1],
-  ])("at %s px and text scale %s the record stacks: %s, with %s fact columns", (width, scale, stacked, columns) => {
+    [280, 1.3, true],
+    [280, 1, false],
+    [320, 1.3, false],
+    [320, 1.45, false],
+    [320, 1, false],
+    [299, 1.25, false],
+  ])("at %s px and text scale %s the record stacks: %s", (width, scale, stacked) => {
     expect(analysisRecordStacked(width, scale)).toBe(stacked);
-    expect(analysisFactsColumns(width, scale)).toBe(columns);
   });
 });

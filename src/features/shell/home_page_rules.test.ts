@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { Session } from "../../core/models/session";
 import { WorkbenchTodo } from "../../core/models/workbench";
 import { inAppLocation } from "../../core/router/in_app_location";
-import { DoruIconRoutes } from "../../widgets/doru/icons/doru_icon";
 import {
   focusedLocation,
   permissionString,
@@ -130,10 +129,33 @@ describe("quick apps", () => {
   it("knows every catalogue location, with 23 entries in both orders", () => {
     expect(workbenchAppEntries).toHaveLength(23);
     expect(new Set(workbenchCatalogue)).toEqual(new Set(workbenchAppEntries));
-    for (const entry of workbenchAppEntries) {
-      expect(inAppLocation(entry.location)).toBe(entry.location);
-      expect(entry.icon, entry.label).toBe(DoruIconRoutes.forLocation(entry.location));
-    }
+    for (const entry of workbenchAppEntries) expect(inAppLocation(entry.location)).toBe(entry.location);
+    // The icon the icon set gives each location.
+    expect(Object.fromEntries(workbenchAppEntries.map((entry) => [entry.label, entry.icon.name]))).toEqual({
+      收银: "pos",
+      销售订单: "orders",
+      会员管理: "members",
+      营销活动: "marketing",
+      商品管理: "products",
+      价格管理: "priceStrategy",
+      库存查询: "inventory",
+      采购入库: "purchases",
+      供应商管理: "members",
+      库存调拨: "transfer",
+      库存盘点: "stocktake",
+      交接班: "shift",
+      销售分析: "operationsOverview",
+      商品分析: "assortmentAnalysis",
+      库存分析: "report",
+      核对报表: "report",
+      销售日报: "salesDaily",
+      商品排行: "assortmentAnalysis",
+      员工绩效: "report",
+      打印设置: "print",
+      门店管理: "store",
+      员工管理: "staff",
+      我的: "profile",
+    });
   });
 
   it.each([

@@ -149,7 +149,7 @@ export function WorkbenchThumbnail(props: { url: string; person?: boolean }) {
   );
 }
 
-/** Children side by side with equal widths, stretched to the tallest (the browser's grid gives `_EqualRow`'s boxes). */
+/** Children side by side, all (W − gap × (n − 1)) / n wide and stretched to the tallest. */
 export function WorkbenchEqualRow(props: { children: ReactNode; gap?: number; dataKey?: string }) {
   return (
     <div className={styles.equalRow} style={{ gap: props.gap ?? 12 }} data-key={props.dataKey}>
@@ -158,7 +158,7 @@ export function WorkbenchEqualRow(props: { children: ReactNode; gap?: number; da
   );
 }
 
-/** Children stacked at full width; the last takes the height the column has to spare (`_GrowColumn`). */
+/** Children stacked at full width with `gap` between them; the last takes the height the column has to spare. */
 export function WorkbenchGrowColumn(props: { children: ReactNode; gap: number; dataKey?: string }) {
   return (
     <div className={styles.growColumn} style={{ gap: props.gap }} data-key={props.dataKey}>

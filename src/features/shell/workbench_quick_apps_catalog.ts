@@ -5,14 +5,11 @@
 import { canOpenLocation, canOperatePos, canViewReports } from "../../core/account/perms";
 import type { Session } from "../../core/models/session";
 import { splitUri } from "../../core/navigation/location";
-import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { DoruIconData } from "../../core/theme/doru_icon_data";
 import { workbenchShortcutLimit } from "../../core/workbench/workbench_shortcuts";
+import { DoruIconRoutes } from "../../widgets/doru/icons/doru_icon_routes";
 
-/**
- * One quick app: its label, location (also its key) and icon, the one the icon set gives the
- * location. The icons are written out here so that the icon set's location rules stay out of
- * the sign-in page's script; a test holds them to those rules.
- */
+/** One quick app: its label, location (also its key) and icon, the one the icon set gives the location. */
 export interface WorkbenchShortcut {
   readonly label: string;
   readonly location: string;
@@ -28,45 +25,39 @@ export interface WorkbenchAppEntry extends WorkbenchShortcut {
   readonly group: WorkbenchAppGroup;
 }
 
-const entry = (
-  label: string,
-  location: string,
-  caption: string,
-  group: WorkbenchAppGroup,
-  icon: DoruIconData,
-): WorkbenchAppEntry => ({ label, location, caption, group, icon });
+const entry = (label: string, location: string, caption: string, group: WorkbenchAppGroup): WorkbenchAppEntry => ({
+  label,
+  location,
+  caption,
+  group,
+  icon: DoruIconRoutes.forLocation(location),
+});
 
 /** Every entry, in group order (the order of the all-apps sheet). */
 export const workbenchAppEntries: readonly WorkbenchAppEntry[] = [
-  entry("收银", "/pos", "找货加购，记账收款", "门店业务", DoruIconData.pos),
-  entry("销售订单", "/pos/orders", "查询订单、退款与换货", "门店业务", DoruIconData.orders),
-  entry("会员管理", "/members", "会员档案、积分与储值", "门店业务", DoruIconData.members),
-  entry("营销活动", "/marketing", "活动、优惠与使用数据", "门店业务", DoruIconData.marketing),
-  entry("商品管理", "/products", "款式、规格与商品图片", "门店业务", DoruIconData.products),
-  entry("价格管理", "/products/pricing", "价格种类与计算策略", "门店业务", DoruIconData.priceStrategy),
-  entry("库存查询", "/inventory", "当前门店库存与流水", "门店业务", DoruIconData.inventory),
-  entry("采购入库", "/purchases", "采购单、收货与退货", "门店业务", DoruIconData.purchases),
-  entry("供应商管理", "/suppliers", "进货、销售与价格倍率", "门店业务", DoruIconData.members),
-  entry("库存调拨", "/transfers", "调出、调入与差异处理", "门店业务", DoruIconData.transfer),
-  entry("库存盘点", "/stocktakes", "实盘数量与差异核对", "门店业务", DoruIconData.stocktake),
-  entry("交接班", "/pos/shifts", "开班与交班对账", "门店业务", DoruIconData.shift),
-  entry("销售分析", "/reports/operations", "经营结果与上期对比", "经营分析", DoruIconData.operationsOverview),
-  entry("商品分析", "/reports/assortment", "分类、颜色、尺码与品牌", "经营分析", DoruIconData.assortmentAnalysis),
-  entry("库存分析", "/reports/inventory", "预警、缺货与期间未动销", "经营分析", DoruIconData.report),
-  entry("核对报表", "/reports/checks", "收款、库存与交班核对", "经营分析", DoruIconData.report),
-  entry("销售日报", "/reports/sales_daily", "按日期和门店查看", "经营分析", DoruIconData.salesDaily),
-  entry(
-    "商品排行",
-    "/reports/assortment?products=1",
-    "商品销售与库存排行",
-    "经营分析",
-    DoruIconData.assortmentAnalysis,
-  ),
-  entry("员工绩效", "/reports/employees", "经办业绩对比", "经营分析", DoruIconData.report),
-  entry("打印设置", "/printing", "条码、小票与商品标签", "管理与账号", DoruIconData.print),
-  entry("门店管理", "/stores", "门店资料与状态", "管理与账号", DoruIconData.store),
-  entry("员工管理", "/users", "员工账号与角色", "管理与账号", DoruIconData.staff),
-  entry("我的", "/me", "账号与安全设置", "管理与账号", DoruIconData.profile),
+  entry("收银", "/pos", "找货加购，记账收款", "门店业务"),
+  entry("销售订单", "/pos/orders", "查询订单、退款与换货", "门店业务"),
+  entry("会员管理", "/members", "会员档案、积分与储值", "门店业务"),
+  entry("营销活动", "/marketing", "活动、优惠与使用数据", "门店业务"),
+  entry("商品管理", "/products", "款式、规格与商品图片", "门店业务"),
+  entry("价格管理", "/products/pricing", "价格种类与计算策略", "门店业务"),
+  entry("库存查询", "/inventory", "当前门店库存与流水", "门店业务"),
+  entry("采购入库", "/purchases", "采购单、收货与退货", "门店业务"),
+  entry("供应商管理", "/suppliers", "进货、销售与价格倍率", "门店业务"),
+  entry("库存调拨", "/transfers", "调出、调入与差异处理", "门店业务"),
+  entry("库存盘点", "/stocktakes", "实盘数量与差异核对", "门店业务"),
+  entry("交接班", "/pos/shifts", "开班与交班对账", "门店业务"),
+  entry("销售分析", "/reports/operations", "经营结果与上期对比", "经营分析"),
+  entry("商品分析", "/reports/assortment", "分类、颜色、尺码与品牌", "经营分析"),
+  entry("库存分析", "/reports/inventory", "预警、缺货与期间未动销", "经营分析"),
+  entry("核对报表", "/reports/checks", "收款、库存与交班核对", "经营分析"),
+  entry("销售日报", "/reports/sales_daily", "按日期和门店查看", "经营分析"),
+  entry("商品排行", "/reports/assortment?products=1", "商品销售与库存排行", "经营分析"),
+  entry("员工绩效", "/reports/employees", "经办业绩对比", "经营分析"),
+  entry("打印设置", "/printing", "条码、小票与商品标签", "管理与账号"),
+  entry("门店管理", "/stores", "门店资料与状态", "管理与账号"),
+  entry("员工管理", "/users", "员工账号与角色", "管理与账号"),
+  entry("我的", "/me", "账号与安全设置", "管理与账号"),
 ];
 
 const byLabel = new Map(workbenchAppEntries.map((e) => [e.label, e]));

@@ -2,7 +2,6 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DoruTextStyle } from "../../core/theme/app_theme";
 import { AppDestination } from "../../core/workspace/workspace_destinations";
-import { DoruIconRoutes } from "../../widgets/doru/icons/doru_icon";
 import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import type { DoruTextContext } from "../../widgets/doru/layout/text_layout";
 import { estimatedTextMeasurer } from "../../widgets/doru/layout/text_measurer";
@@ -56,12 +55,16 @@ describe("workspaceNavigationLayout", () => {
   });
 });
 
-it.each(["/", "/data", "/pos", "/inventory", "/purchases", "/me"])(
-  "gives the tab %s the icon set's icon of its location",
-  (location) => {
-    expect(tabIcon(location)).toBe(DoruIconRoutes.forLocation(location));
-  },
-);
+it.each([
+  ["/", "workbench"],
+  ["/data", "operationsOverview"],
+  ["/pos", "pos"],
+  ["/inventory", "inventory"],
+  ["/purchases", "purchases"],
+  ["/me", "profile"],
+])("gives the tab %s the icon set's icon of its location, %s", (location, name) => {
+  expect(tabIcon(location).name).toBe(name);
+});
 
 describe("_labelHeight", () => {
   it("is the tallest label's height, growing with the text scale as the labels wrap", () => {

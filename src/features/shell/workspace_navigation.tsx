@@ -5,29 +5,19 @@
  * items, whose height follows the tallest label under the user's text scale.
  */
 import { useDoruColors, useDoruTheme } from "../../core/theme/appearance_theme";
-import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { AppDestination } from "../../core/workspace/workspace_destinations";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruIconRoutes } from "../../widgets/doru/icons/doru_icon_routes";
 import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/layout/doru_media";
 import { type DoruTextContext, textBoxHeight } from "../../widgets/doru/layout/text_layout";
 import { UpdateBadge } from "../me";
 import { WorkspaceTap } from "./workspace_motion";
 import styles from "./workspace_navigation.module.css";
 
-// The icons the location rules of the icon set give the tab locations; a table of their own keeps
-// those rules, which only the signed-in pages need, out of the sign-in page's script.
-const tabIcons: ReadonlyMap<string, DoruIconData> = new Map([
-  ["/", DoruIconData.workbench],
-  ["/data", DoruIconData.operationsOverview],
-  ["/pos", DoruIconData.pos],
-  ["/inventory", DoruIconData.inventory],
-  ["/purchases", DoruIconData.purchases],
-  ["/me", DoruIconData.profile],
-]);
-
-/** The icon of a tab location. */
+/** The icon of a tab location: the icon set's icon of the location. */
 export function tabIcon(location: string): DoruIconData {
-  return tabIcons.get(location) ?? DoruIconData.help;
+  return DoruIconRoutes.forLocation(location);
 }
 
 /** Widths of the rail in px. */

@@ -93,7 +93,7 @@ export class StocktakeScanPageState extends ControllerBase {
   /** Every unit code → its line; of two lines listing one code the later wins. */
   readonly units = new Map<string, StocktakeItem>();
   readonly gate = new StocktakeBarcodeGate();
-  /** `stocktakeBarcodeMatches` over the stocktake's lines, indexed once per page. */
+  /** The code lookup over the stocktake's lines, indexed once per page. */
   private readonly lookup: StocktakeCodeLookup;
   /** Told at every new capture or mark, so the overlay repaints apart from the page. */
   readonly captureChanges = new ChangeNotifier();

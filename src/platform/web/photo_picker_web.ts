@@ -4,7 +4,7 @@
  * fits is handed on as it was chosen, so its size is what the user picked, unless the options ask
  * to re-encode every picture; a file the browser cannot decode fails with "图片无法读取".
  */
-import type { PhotoPicker, PhotoPickOptions, PickedPhoto } from "../photo_picker";
+import { type PhotoPicker, type PhotoPickOptions, type PickedPhoto, scaledPhotoSize } from "../photo_picker";
 
 const unreadablePicture = "图片无法读取";
 
@@ -66,14 +66,14 @@ async function prepared(file: File, options: PhotoPickOptions): Promise<PickedPh
   } catch {
     throw new Error(unreadablePicture);
   }
-  const scale = Math.min(1, options.maxWidth / picture.width, options.maxHeight / picture.height);
-  if (scale >= 1 && options.reencode !== true) {
+  const size = scaledPhotoSize(picture.width, picture.height, options);
+  if (size === null && options.reencode !== true) {
     picture.close();
     return new BlobPhoto(file, file.name);
   }
   const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(picture.width * scale));
-  canvas.height = Math.max(1, Math.round(picture.height * scale));
+  canvas.width = size?.width ?? picture.width;
+  canvas.height = size?.height ?? picture.height;
   canvas.getContext("2d")?.drawImage(picture, 0, 0, canvas.width, canvas.height);
   picture.close();
   return new BlobPhoto(await canvasBlob(canvas, options.quality), jpegName(file.name));

@@ -197,6 +197,19 @@ describe("ReceiptCapturePage", () => {
     expect(await device.drafts.read(account, draftKey)).toBeNull();
   });
 
+  it("focuses the lens on the point of the whole picture that a tap on its cut preview hits", async () => {
+    const m = await mount();
+    await waitFor(() => expect(live(m).state.running).toBe(true));
+    const preview = screen.getByTestId("receipt-live-preview");
+    // A 750 × 1000 picture covering a 300 × 600 area: drawn 450 wide, 75 cut off at each side.
+    const video = document.createElement("video");
+    Object.defineProperties(video, { videoWidth: { value: 750 }, videoHeight: { value: 1000 } });
+    preview.append(video);
+    preview.getBoundingClientRect = () => new DOMRect(10, 20, 300, 600);
+    fireEvent.click(preview, { clientX: 10, clientY: 320 });
+    await waitFor(() => expect(live(m).operations).toContain(`focus ${75 / 450},0.5`));
+  });
+
   it("lays numbered buttons over three live codes and uploads the second code's decode on 2", async () => {
     const createDecodedScan = vi.fn<ApiClient["createDecodedScan"]>(async () => scanJob({ status: "review" }));
     const device = newDevice();

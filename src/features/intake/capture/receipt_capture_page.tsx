@@ -9,7 +9,7 @@ import type { ApiClient } from "../../../core/api_client/index";
 import { replaceableAtom } from "../../../core/app_store";
 import type { Versioned } from "../../../core/change_notifier";
 import { appLifecycleProvider } from "../../../core/device/app_lifecycle";
-import { _guideBounds } from "../../../core/intake/receipt_capture_geometry";
+import { _guideBounds, viewportTap } from "../../../core/intake/receipt_capture_geometry";
 import { ReceiptImagePreparer } from "../../../core/intake/receipt_image_preparer";
 import { _PlatformReceiptLiveCamera, cameraLiveQrScanner } from "../../../core/intake/receipt_live_camera";
 import { AppRoute, useNavigator, usePopGuard, useRouteState } from "../../../core/navigation";
@@ -238,7 +238,15 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
         data-testid="receipt-live-preview"
         onClick={(event) => {
           const box = event.currentTarget.getBoundingClientRect();
-          s.liveFocus({ x: (event.clientX - box.left) / box.width, y: (event.clientY - box.top) / box.height });
+          // The picture covers the area, cut at two edges: the tap is a point of the whole picture.
+          const video = event.currentTarget.querySelector("video");
+          const ratio =
+            video !== null && video.videoWidth > 0 && video.videoHeight > 0
+              ? video.videoWidth / video.videoHeight
+              : box.width / box.height;
+          s.liveFocus(
+            viewportTap(box.width, box.height, ratio, event.clientX - box.left, event.clientY - box.top).point,
+          );
         }}
       />
     );

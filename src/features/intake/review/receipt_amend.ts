@@ -71,10 +71,7 @@ export async function _editCompleted(page: ReceiptIntakeController): Promise<voi
   }
 }
 
-/**
- * "取消编辑": the kept result comes back; the drafts stay as edited.
- * @internal
- */
+/** "取消编辑": the kept result comes back; the drafts stay as edited. */
 export function cancelCompletedEdit(page: ReceiptIntakeController): void {
   if (page._busy || page._pendingAmendment !== null) return;
   page._committed = page._committedBeforeEdit;

@@ -28,7 +28,6 @@ export function manualPricesFor(page: ReceiptIntakeController, product: ReceiptP
 /**
  * The text of every selling price column of a file intake's SKU row, in catalogue order: computed
  * with two decimals where a strategy calculates the kind, else the typed text; empty for no price.
- * @internal
  */
 export function _filePrices(
   page: ReceiptIntakeController,

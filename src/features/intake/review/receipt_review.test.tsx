@@ -7,6 +7,7 @@ import { productDraftOf } from "../../../core/intake/intake_test_fixtures";
 import { defaultPriceEntries, PriceEntry } from "../../../core/models/product";
 import { doruSnackQueue } from "../../../widgets/doru/sheets/doru_snack_bar";
 import { reviewDrafts, showReview } from "./receipt_review_test_support";
+import { doublingStrategy, productWith } from "./receipt_sku_editor_test_support";
 
 afterEach(() => {
   cleanup();
@@ -145,6 +146,30 @@ describe("the SKU table", () => {
       "会员价",
       "",
     ]);
+  });
+
+  it("shows a file intake's price as its strategy works it out, and the typed one of a kind it leaves alone", async () => {
+    const { page } = await showReview([productWith([["红", "M", "12.5", "1"]])], {
+      layout: "details",
+      params: { file: true },
+    });
+    act(() => {
+      const sku = page._products[0]!.skus[0]!;
+      sku.salePrice = "99";
+      sku.wholesalePrice = "70";
+      page._priceEntries = [...defaultPriceEntries];
+      page._strategies = [doublingStrategy(5, [{ target: "sale_price", base: "cost_price", percent: 200, add: 0 }])];
+      page._pricingMode = "strategy";
+      page._priceStrategyId = 5;
+      page.changed();
+    });
+    const [row] = within(card("p1")).getAllByRole("row").slice(1);
+    expect(
+      within(row!)
+        .getAllByRole("cell")
+        .map((cell) => cell.textContent)
+        .slice(4, 6),
+    ).toEqual(["¥25.00", "¥70"]);
   });
 });
 

@@ -21,6 +21,7 @@ import { IconAction } from "../../../widgets/icon_action";
 import { SkuImageSlot } from "../../products";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { _intakeMatrix } from "./receipt_intake_matrix";
+import { _filePrices } from "./receipt_price_strategy";
 import styles from "./receipt_review.module.css";
 import {
   _productInvalid,
@@ -405,8 +406,8 @@ function SkuTable(props: { page: ReceiptIntakeController; ui: ReviewUi; product:
                   {sku.quantity === "" ? "待填" : sku.quantity}
                 </DoruPressable>
               </td>
-              {prices.map((entry) => {
-                const text = sku.priceText(entry.key);
+              {(prices.length === 0 ? [] : _filePrices(page, product, sku)).map((text, i) => {
+                const entry = prices[i]!;
                 return (
                   <td key={entry.key}>
                     <DoruPressable className={styles.cellButton} enabled={!locked} onPressed={() => edit(sku)}>

@@ -61,17 +61,7 @@ export function bottomBarOf(
                   key="cancel"
                   kind="secondary"
                   label="取消编辑"
-                  onPressed={
-                    page._busy
-                      ? undefined
-                      : () => {
-                          page._committed = page._committedBeforeEdit;
-                          page._completedEdit = null;
-                          page._quickActions.clear();
-                          page._error = null;
-                          page.changed();
-                        }
-                  }
+                  onPressed={page._busy ? undefined : () => actions.cancelCompletedEdit(page)}
                 />,
               ]),
           <DoruAction

@@ -14,7 +14,13 @@ import {
 } from "../capture/receipt_recent_jobs";
 import { ReceiptUploadFace } from "../capture/receipt_upload_face";
 import { _chooseImageSource, _claimNative, _recognize } from "../capture/receipt_upload_face_ops";
-import { _editCompleted, _finish, _printBatchLabels, _saveCompletedEdit } from "../review/receipt_amend";
+import {
+  _editCompleted,
+  _finish,
+  _printBatchLabels,
+  _saveCompletedEdit,
+  cancelCompletedEdit,
+} from "../review/receipt_amend";
 import { _loadBarcodeOptions } from "../review/receipt_barcode_policy";
 import { _batchBar } from "../review/receipt_batch";
 import { _confirm, _openReview, _refreshValidation } from "../review/receipt_confirm";
@@ -53,6 +59,7 @@ export type ReceiptIntakeActions = {
   _confirm: (page: ReceiptIntakeController, withStock: boolean) => Promise<void>;
   _saveCompletedEdit: (page: ReceiptIntakeController) => Promise<void>;
   _editCompleted: (page: ReceiptIntakeController) => Promise<void>;
+  cancelCompletedEdit: (page: ReceiptIntakeController) => void;
   _finish: (page: ReceiptIntakeController) => Promise<void>;
   _printBatchLabels: (page: ReceiptIntakeController) => Promise<void>;
   _resolveAssistantConflict: (page: ReceiptIntakeController) => Promise<void>;
@@ -77,6 +84,7 @@ export const intakeActions: ReceiptIntakeActions = {
   _confirm,
   _saveCompletedEdit,
   _editCompleted,
+  cancelCompletedEdit,
   _finish,
   _printBatchLabels,
   _resolveAssistantConflict,

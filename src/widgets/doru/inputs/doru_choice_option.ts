@@ -52,13 +52,8 @@ export function _matches<T>(option: DoruChoiceOption<T>, query: string): boolean
 /** The indices of the options that match `query`, in list order. */
 export function _visible<T>(options: readonly DoruChoiceOption<T>[], query: string): number[] {
   const visible: number[] = [];
-  if (query === "") {
-    for (let i = 0; i < options.length; i++) visible.push(i);
-    return visible;
-  }
-  const lower = query.toLowerCase();
   for (let i = 0; i < options.length; i++) {
-    if (searchKey(options[i]!).includes(lower)) visible.push(i);
+    if (_matches(options[i]!, query)) visible.push(i);
   }
   return visible;
 }

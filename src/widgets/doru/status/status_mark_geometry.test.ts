@@ -7,7 +7,6 @@ import {
   statusMarkColors,
   statusMarkDesignSize,
   statusMarkFrame,
-  statusSymbolBounds,
 } from "./status_mark_geometry";
 
 const check = [Math.hypot(9, 9), Math.hypot(17, 19)];
@@ -75,10 +74,21 @@ describe("statusMarkFrame", () => {
 });
 
 describe("the glyph on its tile", () => {
+  // The box of the whole symbol of `kind` as drawn, without its stroke, in design coordinates.
+  function symbolBounds(kind: (typeof doruStatusKinds)[number]) {
+    const boxes = statusMarkFrame(kind, 1).contours.map((contour) => contour.bounds);
+    return {
+      left: Math.min(...boxes.map((box) => box.left)),
+      top: Math.min(...boxes.map((box) => box.top)),
+      right: Math.max(...boxes.map((box) => box.right)),
+      bottom: Math.max(...boxes.map((box) => box.bottom)),
+    };
+  }
+
   // The glyph's extent in px at `size`, its stroke included.
   function extent(kind: (typeof doruStatusKinds)[number], size: number): number {
     const { scale, strokeWidth } = statusGlyphLayout(size);
-    const b = statusSymbolBounds(kind);
+    const b = symbolBounds(kind);
     const px = (scale * size) / statusMarkDesignSize;
     return (Math.max(b.right - b.left, b.bottom - b.top) + strokeWidth) * px;
   }
@@ -94,7 +104,7 @@ describe("the glyph on its tile", () => {
 
   it("sits at the state panel's icon size on a 56-px tile: the cross's ring as wide as the error icon's", () => {
     expect(statusGlyphBox(56)).toBe(28);
-    const ring = statusSymbolBounds("error");
+    const ring = symbolBounds("error");
     const px = (statusGlyphLayout(56).scale * 56) / statusMarkDesignSize;
     // The error icon's circle is 18 of its 24 units, drawn at 28 px.
     expect(Math.abs((ring.right - ring.left) * px - (18 / 24) * 28)).toBeLessThan(1.5);

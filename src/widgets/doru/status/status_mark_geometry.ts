@@ -102,20 +102,6 @@ const symbols: { readonly [kind in DoruStatusKind]: readonly StatusMarkContour[]
 })();
 
 /**
- * The box of the whole symbol of `kind`, without its stroke, in design coordinates.
- * @internal
- */
-export function statusSymbolBounds(kind: DoruStatusKind): StatusMarkBounds {
-  const boxes = symbols[kind].map((contour) => contour.bounds);
-  return {
-    left: Math.min(...boxes.map((b) => b.left)),
-    top: Math.min(...boxes.map((b) => b.top)),
-    right: Math.max(...boxes.map((b) => b.right)),
-    bottom: Math.max(...boxes.map((b) => b.bottom)),
-  };
-}
-
-/**
  * The symbols are drawn as a 24-unit icon would be at 48 units, which filled the tile nearly edge
  * to edge. The glyph is shown at one optical size with the icons instead: half the tile on a
  * large mark (a 28-px glyph on 56, as the state panel's icon tiles carry theirs), and 4 px clear of
