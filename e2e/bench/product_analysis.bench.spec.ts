@@ -4,7 +4,8 @@
  * chips in turn, each tap timed from the press to the end of the first frame that shows the new
  * measure chosen. At 1× the main-thread work inside that span is judged (p95 of the taps, median of
  * the runs); at 4× the longest task from the press to 300 ms after that frame, so the cross-fade's
- * frames count too.
+ * frames count too: of the taps that follow the 24 at 1×, and of the first switch of a fresh visit
+ * (the page opened anew at 4×, nothing switched on it before).
  */
 import { expect, test } from "@playwright/test";
 import { createDemoShop } from "../support/demo_shop";
@@ -26,7 +27,7 @@ const runs = Number(process.env.HEATMAP_BENCH_RUNS ?? 5);
 const taps = 24;
 const measures = ["sales_qty", "refund_qty", "net_qty"] as const;
 
-test("a heat map measure switch on a 20 × 20 product: p95 of 16 ms of work at 1×, no task over 50 ms at 4×", async ({
+test("a heat map measure switch on a 20 × 20 product: p95 of 16 ms of work at 1×, no task over 50 ms at 4×, also on a fresh visit's first switch", async ({
   browser,
   request,
 }) => {
@@ -35,6 +36,8 @@ test("a heat map measure switch on a 20 × 20 product: p95 of 16 ms of work at 1
   const product = (shop.areas.analytics as { products: Record<string, number> }).products.AN2020;
   const p95s: number[] = [];
   const longest: number[] = [];
+  const firstLongest: number[] = [];
+  const firstDrawn: number[] = [];
   for (let run = 0; run < runs; run++) {
     const { context, page, errors } = await userPage(browser);
     try {
@@ -59,6 +62,15 @@ test("a heat map measure switch on a 20 × 20 product: p95 of 16 ms of work at 1
         else longest.push(longestAndOver(tasksOf(events, prefix).flat(), 50).longest);
       }
       await setCpuRate(page, 1);
+      // A fresh visit: the page opened anew, its first switch at 4×.
+      await page.goto(`/inventory/products/${product}/analysis?tab=matrix`);
+      await untilDrawn(page, { all: ["[data-key='heatmap-cells'] > *", "[data-key='heatmap-metric-sales_qty']"] });
+      await setCpuRate(page, 4);
+      const trace = await traceMainThread(page);
+      firstDrawn.push(await tapAndTime(page, chip(measures[1]), chosen(measures[1]), "first4:0", { tail: 300 }));
+      const events = await trace.stop();
+      await setCpuRate(page, 1);
+      firstLongest.push(longestAndOver(tasksOf(events, "first4").flat(), 50).longest);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -66,8 +78,10 @@ test("a heat map measure switch on a 20 × 20 product: p95 of 16 ms of work at 1
   }
   console.log(
     `heat map of a 20 × 20 product, measure switch by a tap, ${taps} taps a run, 390 × 844: ` +
-      `1× work p95 ${figure(p95s, 2)}; 4× longest task ${figure(longest)}`,
+      `1× work p95 ${figure(p95s, 2)}; 4× longest task ${figure(longest)}; ` +
+      `4× first switch of a fresh visit: longest task ${figure(firstLongest)}, drawn ${figure(firstDrawn)}`,
   );
   expect(median(p95s)).toBeLessThanOrEqual(16);
   expect(median(longest)).toBeLessThanOrEqual(50);
+  expect(median(firstLongest)).toBeLessThanOrEqual(50);
 });
