@@ -168,7 +168,7 @@ function createMember(ctx: Ctx): JsonObject {
     strategyId: strategy.id,
     ...blankMemberAccount(),
     version: 1,
-    accountVersion: 0,
+    accountVersion: 1,
     status: 1,
     createdAt: new Date(ctx.now).toISOString(),
     ...blankMemberProfile(),

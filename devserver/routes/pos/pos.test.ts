@@ -193,6 +193,16 @@ describe("quote", () => {
     expect(Math.round((amounts[0]! + amounts[1]!) * 100)).toBe(40515);
   });
 
+  it("quotes a member created a moment ago with a wallet the counter accepts", async () => {
+    const created = await client.data("POST", "/members/create", {
+      token: manager,
+      body: { store_id: 1, name: "新会员", phone: "13712340000", card_no: "" },
+      headers: { "Idempotency-Key": "b".repeat(32) },
+    });
+    const data = await quote(cart([{ sku_id: 101, qty: 1 }], { member_id: created.id }));
+    expect(PosQuote.fromJson(data).wallet?.memberId).toBe(created.id);
+  });
+
   it.each([
     ["a SKU beyond its stock", [{ sku_id: 112, qty: 1 }], 40903],
     ["an unknown SKU", [{ sku_id: 999, qty: 1 }], 40001],
