@@ -30,3 +30,24 @@ export function holdPastTimeOut(client: ApiClient, method: "_put" | "_post"): Pr
     }) as typeof send;
   });
 }
+
+/**
+ * Holds the next `_put` or `_post` of `client` until the test lets it go: the call fails with
+ * "网络异常，请检查连接" at once, and `release` sends its request (a copy stuck on the way that
+ * lands after whatever the test did meanwhile), settling when that late request has had its answer.
+ */
+export function holdUntilReleased(client: ApiClient, method: "_put" | "_post"): { release(): Promise<void> } {
+  const send = client[method];
+  let held: Parameters<typeof send> | null = null;
+  client[method] = (async (...request: Parameters<typeof send>) => {
+    client[method] = send;
+    held = request;
+    throw new ApiException(50001, networkErrorMessage);
+  }) as typeof send;
+  return {
+    async release() {
+      if (held === null) throw new Error("no request was held");
+      await send.apply(client, held).catch(() => {});
+    },
+  };
+}

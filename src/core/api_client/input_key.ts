@@ -34,3 +34,8 @@ export class InputKey {
     this.last = null;
   }
 }
+
+/** The request option that sends `key` as "Idempotency-Key"; none without a key. */
+export function keyConfig(key: string | null): { headers: Record<string, string> } | undefined {
+  return key === null ? undefined : { headers: { "Idempotency-Key": key } };
+}
