@@ -8,24 +8,29 @@ import { networkErrorMessage } from "../core/api_client/api_exception";
 
 /**
  * Holds the next `_put` or `_post` of `client` so: the call fails with "网络异常，请检查连接", and
- * its request is sent once the next `_get` has answered. Settles when the late request has had its
+ * its request is sent once the next `_get` or `_getList` has answered. Settles when the late request has had its
  * answer (which nobody reads).
  */
 export function holdPastTimeOut(client: ApiClient, method: "_put" | "_post"): Promise<void> {
   const send = client[method];
   const read = client._get;
+  const readList = client._getList;
   return new Promise<void>((landed) => {
     client[method] = (async (...request: Parameters<typeof send>) => {
       client[method] = send;
-      client._get = async (...query: Parameters<typeof read>) => {
+      // The next read, of an object or of a list, is answered before the request arrives.
+      const after = async <T>(answer: () => Promise<T>): Promise<T> => {
         client._get = read;
-        const answer = await read.apply(client, query);
+        client._getList = readList;
+        const held = await answer();
         void send.apply(client, request).then(
           () => landed(),
           () => landed(),
         );
-        return answer;
+        return held;
       };
+      client._get = (...query: Parameters<typeof read>) => after(() => read.apply(client, query));
+      client._getList = (...query: Parameters<typeof readList>) => after(() => readList.apply(client, query));
       throw new ApiException(50001, networkErrorMessage);
     }) as typeof send;
   });
