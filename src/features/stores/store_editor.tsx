@@ -239,10 +239,8 @@ export function StoreEditor(props: { store?: Store | null; onSent?: () => void }
   return (
     <div className={styles.dialog}>
       <h2 className={doruTextClass("titleLarge")}>{edited === null ? "新建门店" : "编辑门店"}</h2>
-      <div className={styles.content}>
-        {content}
-        {openNotice}
-      </div>
+      <div className={styles.content}>{content}</div>
+      {openNotice}
       <div className={styles.actions}>
         <DoruAction kind="text" label="取消" onPressed={busy && !switched ? undefined : () => navigator.pop(null)} />
         <span data-key="store-save">
