@@ -1,9 +1,11 @@
 /**
  * The stores in the browser: the owner edits the current store from the business section, and from
- * the store list opens a store's configuration lists and adds a category.
+ * the store list opens a store's configuration lists and adds a category, and creates a store whose
+ * answer is lost.
  */
 import { expect, type Page, test } from "@playwright/test";
 import { chooseDemoStore, createDemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { armFault } from "./support/messages_helpers";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -54,4 +56,46 @@ test("the owner adds a category from the store list", async ({ page, request }) 
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.getByText("连衣裙")).toBeVisible();
   await shoot(page, "configuration");
+});
+
+test("a new store whose answer was lost is taken once, and one no read can check waits for 确认结果", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await signInToDemoShop(page, shop, "boss");
+  await page.goto("/stores");
+  await expect(page.locator(`[data-key="manage-store-${shop.store_id}"]`)).toBeVisible();
+  const arm = (fault: string, data: Record<string, unknown>) =>
+    armFault(request, fault, { tenant_id: shop.tenant_id, ...data });
+  const create = async (code: string, name: string) => {
+    await page.getByRole("button", { name: "新建门店" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("门店编码").fill(code);
+    await dialog.getByLabel("门店名称").fill(name);
+    await dialog.locator('[data-key="store-save"] button').click();
+    return dialog;
+  };
+  // The answer is lost; the read that follows finds the store by its code.
+  await arm("drop-answer", { path: "/stores" });
+  await create("L901", "失联店");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByText("L901 · 门店 · 启用")).toBeVisible();
+  // The answer is lost and every read fails too: the outcome stays open until the same create is sent again.
+  await arm("drop-answer", { path: "/stores" });
+  await arm("bad-gateway", { path: "/stores", method: "GET", count: 4 });
+  const dialog = await create("L902", "待确认店");
+  await expect(dialog.getByText("创建结果未确认")).toBeVisible({ timeout: 20_000 });
+  await expect(dialog.getByText(/保存失败/)).toHaveCount(0);
+  await expect(dialog.getByLabel("门店编码")).toBeDisabled();
+  await shoot(page, "create-open");
+  await dialog.getByRole("button", { name: "确认结果" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByText("L902 · 门店 · 启用")).toBeVisible();
+  const token = await demoToken(request, shop, "boss");
+  const answer = await request.get("/api/v1/stores?page=1&page_size=30", {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const codes = ((await answer.json()).data.items as { code: string }[]).map((s) => s.code);
+  expect(codes.filter((code) => code === "L901" || code === "L902")).toEqual(["L901", "L902"]);
 });

@@ -7,6 +7,8 @@ import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
+import { armFault } from "./support/messages_helpers";
+import { openProductCreation } from "./support/product_creation";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -14,12 +16,7 @@ test("a create whose answer is lost freezes on 重试原请求; the retry create
   page,
   request,
 }) => {
-  const shop = await createDemoShop(request);
-  await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
-  await signInToDemoShop(page, shop, "boss");
-  await chooseDemoStore(page, shop);
-  await page.goto("/products/new");
-  await expect(page.getByRole("heading", { name: "新建商品" })).toBeVisible();
+  const shop = await openProductCreation(page, request);
   await expect(page.getByText("选择颜色、尺码")).toBeVisible();
 
   await page.locator("[data-key=product-name]").fill("云雀新款卫衣");
@@ -123,4 +120,58 @@ test("a create whose answer is lost leaves no draft: after a reload the page is 
     headers: { Authorization: `Bearer ${bearer}` },
   });
   expect((await list.json()).data.total).toBe(1);
+});
+
+test("quick categories and suppliers whose answer is lost are taken once, or wait for 确认结果", async ({
+  page,
+  request,
+}) => {
+  const shop = await openProductCreation(page, request);
+  const arm = (fault: string, data: Record<string, unknown>) =>
+    armFault(request, fault, { tenant_id: shop.tenant_id, ...data });
+  const named = async (title: string, label: string, text: string) => {
+    const dialog = page.getByRole("dialog").filter({ hasText: title });
+    await dialog.getByLabel(label).fill(text);
+    return dialog;
+  };
+
+  // A category whose answer is lost: the read that follows finds it, and it is chosen.
+  await arm("drop-answer", { path: "/categories" });
+  await page.getByRole("button", { name: /^分类/ }).click();
+  await page.getByText("＋ 新建分类").click();
+  await (await named("新建分类", "分类名称", "针织衫")).getByRole("button", { name: "确定" }).click();
+  await expect(page.getByRole("button", { name: /^分类/ })).toContainText("针织衫");
+
+  // A brand whose answer and reads are all lost: the form says so, and 确认结果 takes the one brand.
+  await arm("drop-answer", { path: "/brands" });
+  await arm("bad-gateway", { path: "/brands", method: "GET", count: 4 });
+  await page.getByRole("button", { name: /^品牌/ }).click();
+  await page.getByText("＋ 新建品牌").click();
+  await (await named("新建品牌", "品牌名称", "云雀自有")).getByRole("button", { name: "确定" }).click();
+  await expect(page.getByText("品牌创建结果未确认")).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: `test-results/product-create-brand-open-${test.info().project.name}.png` });
+  await page.getByRole("button", { name: "确认结果" }).click();
+  await expect(page.getByRole("button", { name: /^品牌/ })).toContainText("云雀自有");
+  await expect(page.getByText("品牌创建结果未确认")).toHaveCount(0);
+
+  // A supplier whose answer and reads are all lost: its dialog says so, and 确认结果 takes the one supplier.
+  await page.getByRole("button", { name: /^供应商/ }).click();
+  await page.getByText("＋ 新建供应商").click();
+  const supplierName = await named("新建供应商", "供应商名称", "晨光织造");
+  await arm("drop-answer", { path: "/suppliers" });
+  await arm("bad-gateway", { path: "/suppliers", method: "GET", count: 4 });
+  await supplierName.getByRole("button", { name: "创建" }).click();
+  const open = page.getByRole("dialog").filter({ hasText: "创建结果未确认" });
+  await expect(open).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: `test-results/product-create-supplier-open-${test.info().project.name}.png` });
+  await open.getByRole("button", { name: "确认结果" }).click();
+  await expect(page.getByRole("button", { name: /^供应商/ })).toContainText("晨光织造");
+
+  const token = await demoToken(request, shop, "boss");
+  const headers = { Authorization: `Bearer ${token}` };
+  const names = async (path: string) =>
+    ((await (await request.get(path, { headers })).json()).data as { name: string }[]).map((record) => record.name);
+  expect((await names(`/api/v1/categories?store_id=${shop.store_id}`)).filter((n) => n === "针织衫")).toHaveLength(1);
+  expect((await names("/api/v1/brands")).filter((n) => n === "云雀自有")).toHaveLength(1);
+  expect((await names(`/api/v1/suppliers?store_id=${shop.store_id}`)).filter((n) => n === "晨光织造")).toHaveLength(1);
 });

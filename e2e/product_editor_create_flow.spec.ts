@@ -7,8 +7,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import { expectAccessible } from "./support/accessibility";
-import { chooseDemoStore, createDemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
-import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
+import { demoToken } from "./support/demo_shop";
+import { openProductCreation } from "./support/product_creation";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -55,12 +55,7 @@ test("@dev-build creates a product priced by a new strategy, with 12 SKUs, two r
   page,
   request,
 }) => {
-  const shop = await createDemoShop(request);
-  await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
-  await signInToDemoShop(page, shop, "boss");
-  await chooseDemoStore(page, shop);
-  await page.goto("/products/new");
-  await expect(page.getByRole("heading", { name: "新建商品" })).toBeVisible();
+  const shop = await openProductCreation(page, request);
   // The store's default strategy is chosen once the references are there.
   await expect(page.getByText("标准零售", { exact: true })).toBeVisible();
 

@@ -11,7 +11,8 @@ import { ApiError, badRequest, type JsonObject, pagedItems, queryPage } from "..
 import { appendAudit } from "./audit_log";
 
 export const adminStoreRoutes: RouteDef[] = [
-  { method: "POST", url: "/stores", handle: createStore },
+  // A create whose answer was lost is sent again under its key and makes one store.
+  { method: "POST", url: "/stores", replaysKey: true, handle: createStore },
   { method: "PATCH", url: "/stores/batch-status", handle: batchStatus },
   { method: "PUT", url: "/stores/:id", handle: updateStore },
   { method: "POST", url: "/stores/:id/copy", idempotent: true, handle: copyStore },

@@ -23,6 +23,19 @@ describe("suppliers of the product editor", () => {
     expect((await (await boss()).suppliers(2)).map((s) => s.id)).not.toContain(created.id);
   });
 
+  it("keeps one active supplier of a name in a store: a keyed create sent again is replayed, a second one refused", async () => {
+    const client = await boss();
+    const first = await client.createSupplier("晨光织造", 1, { key: "supplier-k1" });
+    expect((await client.createSupplier("晨光织造", 1, { key: "supplier-k1" })).id).toBe(first.id);
+    expect((await refusal(client.createSupplier("晨光织造", 1, { key: "supplier-k2" }))).message).toBe("供应商已存在");
+    expect((await refusal(client.createSupplier(" 晨光织造 ", 1))).message).toBe("供应商已存在");
+    // Another store, another letter case and a paused supplier's name are free.
+    await client.createSupplier("晨光织造", 2);
+    await client.createSupplier("晨光織造", 1);
+    await client.createSupplier("停用面料行", 2);
+    expect((await client.suppliers(1)).filter((s) => s.name === "晨光织造")).toHaveLength(1);
+  });
+
   it.each([
     ["a blank name", () => boss(), " ", 1, 40001],
     ["an account without the product right", () => manager(), "某厂", 1, 40301],

@@ -15,7 +15,10 @@ export const productEditorRefsRoutes: RouteDef[] = [
 
 const maxNameLength = 128;
 
-/** POST "/suppliers": {"name", "contact"?}; answers the new active supplier. */
+/**
+ * POST "/suppliers": {"name", "contact"?}; answers the new active supplier. An active supplier of the
+ * same name in one of its stores refuses it, so a create sent twice without its key makes one.
+ */
 function createSupplier(ctx: Ctx): JsonObject {
   const user = operator(ctx);
   requirePermission(user, "product:write", "当前账号没有商品编辑权限");
@@ -27,6 +30,14 @@ function createSupplier(ctx: Ctx): JsonObject {
   const contact =
     typeof ctx.body.contact === "string" && ctx.body.contact.trim() !== "" ? ctx.body.contact.trim() : null;
   const data = labelData(ctx.state);
+  const taken = data.suppliers.some(
+    (s) =>
+      s.tenantId === user.tenantId &&
+      s.status === 1 &&
+      s.name === name &&
+      s.storeIds.some((id) => storeIds.includes(id)),
+  );
+  if (taken) throw badRequest("供应商已存在");
   const id = ctx.state.nextIdAbove("supplier", data.suppliers);
   data.suppliers.push({ id, name, storeIds, status: 1, tenantId: user.tenantId });
   return { id, status: 1, name, contact, phone: null };

@@ -29,8 +29,9 @@ export const productEditorRoutes: RouteDef[] = [
   { method: "POST", url: "/products/:id/save", idempotent: true, handle: saveProduct },
   { method: "POST", url: "/barcodes/value-commands", idempotent: true, handle: barcodeCommand },
   { method: "GET", url: "/categories", handle: categories },
-  { method: "POST", url: "/categories", handle: createCategory },
-  { method: "POST", url: "/brands", handle: createBrand },
+  // Made on the way by name; one sent again under its key after a lost answer is replayed.
+  { method: "POST", url: "/categories", replaysKey: true, handle: createCategory },
+  { method: "POST", url: "/brands", replaysKey: true, handle: createBrand },
   { method: "GET", url: "/ui-capabilities", handle: () => ({ product_presentation: 1 }) },
 ];
 

@@ -271,16 +271,15 @@ describe("batch receipts and returns", () => {
 });
 
 describe("quick suppliers", () => {
-  it("replays a creation sent again under its key and creates anew without one", async () => {
+  it("replays a creation sent again under its key, and refuses one of the same name without it", async () => {
     const shop = await demoShop();
     const boss = await account(shop, "boss");
     const supplierKey = key();
     const first = await boss.createSupplier("临时供应商", shop.storeId, { contact: "李", key: supplierKey });
     const again = await boss.createSupplier("临时供应商", shop.storeId, { contact: "李", key: supplierKey });
-    const unkeyed = await boss.createSupplier("临时供应商", shop.storeId);
     expect(again.id).toBe(first.id);
-    expect(unkeyed.id).not.toBe(first.id);
+    expect((await refusal(boss.createSupplier("临时供应商", shop.storeId))).message).toBe("供应商已存在");
     const names = (await boss.suppliers(shop.storeId)).filter((s) => s.name === "临时供应商");
-    expect(names.length).toBe(2);
+    expect(names.length).toBe(1);
   });
 });

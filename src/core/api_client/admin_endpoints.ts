@@ -2,6 +2,7 @@
  * Administration of a tenant: staff accounts, stores and their configuration lists, the chain
  * organisation, the permission catalogue, the gift cost setting and the operation audit log.
  */
+
 import {
   ArgumentError,
   type JsonObject,
@@ -15,6 +16,7 @@ import {
 import { PageData } from "../lists/paged";
 import { Store, UserInfo } from "../models/session";
 import { ApiClient, type QueryMap } from "./api_client";
+import { keyConfig } from "./input_key";
 import { pathId } from "./path_id";
 
 /** The fields of a new staff account. */
@@ -54,7 +56,10 @@ declare module "./api_client" {
     deleteUser(userId: number, expectedVersion: string, key: string): Promise<void>;
     /** GET "/stores": one page of the tenant's stores. */
     stores(page: number, pageSize: number): Promise<PageData<Store>>;
-    /** POST "/stores"; an empty address or phone is left out. */
+    /**
+     * POST "/stores"; an empty address or phone is left out. With a key it travels as
+     * "Idempotency-Key", so a create sent again after a lost answer makes one store.
+     */
     createStore(
       code: string,
       name: string,
@@ -62,6 +67,7 @@ declare module "./api_client" {
       phone: string,
       avatarUrl: string | null,
       isWarehouse: boolean,
+      key?: string | null,
     ): Promise<Store>;
     /** PUT "/stores/" + id; address and phone are always sent. */
     updateStore(
@@ -214,13 +220,14 @@ ApiClient.prototype.createStore = async function (
   phone: string,
   avatarUrl: string | null,
   isWarehouse: boolean,
+  key: string | null = null,
 ) {
   const body: JsonObject = { code, name };
   if (address !== "") body.address = address;
   if (phone !== "") body.phone = phone;
   if (avatarUrl !== null) body.avatar_url = avatarUrl;
   body.is_warehouse = isWarehouse;
-  return Store.fromJson(await this._post("/stores", body));
+  return Store.fromJson(await this._post("/stores", body, keyConfig(key)));
 };
 
 ApiClient.prototype.updateStore = async function (

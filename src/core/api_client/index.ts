@@ -33,12 +33,16 @@ import "./supplier_endpoints";
 export { ApiClient, accountScopeOf, overallTimeout, type QueryMap, type RequestOptions } from "./api_client";
 export { ApiException } from "./api_exception";
 export { CashierIdentity } from "./cashier_identity";
+export { InputKey } from "./input_key";
 export {
   answerLost,
+  createOrFind,
   isOutcomeOpen,
   type LostAnswerOutcome,
   OutcomeOpen,
   openOutcomeMessage,
+  type RereadOptions,
   settleLostAnswer,
+  unsettledFailure,
 } from "./lost_answer";
 export { isDefiniteRejection } from "./transactions";

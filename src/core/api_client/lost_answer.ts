@@ -43,16 +43,25 @@ export function answerLost(error: unknown): boolean {
 export type LostAnswerOutcome<T> =
   { readonly state: "done"; readonly value: T } | { readonly state: "failed" } | { readonly state: "open" };
 
+/** What the reads after a lost answer may be told. */
+export type RereadOptions = {
+  /** Whether a read that got no answer is still worth trying again (the page is still shown). */
+  readonly wanted?: () => boolean;
+  /** The pauses before each further read; `rereadPausesMs` unless told. */
+  readonly pauses?: readonly number[];
+};
+
 /**
  * `read`, tried again after each pause while it fails without a definite refusal and `wanted` still
  * holds; the last failure propagates.
  */
-export async function readAfterLostAnswer<T>(read: () => Promise<T>, wanted: () => boolean = () => true): Promise<T> {
+export async function readAfterLostAnswer<T>(read: () => Promise<T>, options: RereadOptions = {}): Promise<T> {
+  const { wanted = () => true, pauses = rereadPausesMs } = options;
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await read();
     } catch (error) {
-      const pause = rereadPausesMs[attempt];
+      const pause = pauses[attempt];
       if (pause === undefined || isDefiniteRejection(error) || !wanted()) throw error;
       await new Promise((done) => setTimeout(done, pause));
     }
@@ -66,13 +75,45 @@ export async function readAfterLostAnswer<T>(read: () => Promise<T>, wanted: () 
 export async function settleLostAnswer<R, T>(
   read: () => Promise<R>,
   judge: (held: R) => LostAnswerOutcome<T>,
-  wanted: () => boolean = () => true,
+  options: RereadOptions = {},
 ): Promise<LostAnswerOutcome<T>> {
   let held: R;
   try {
-    held = await readAfterLostAnswer(read, wanted);
+    held = await readAfterLostAnswer(read, options);
   } catch {
     return { state: "open" };
   }
   return judge(held);
+}
+
+/**
+ * The failure a write ends with when the reads after its failure did not show it done: `OutcomeOpen`
+ * when its answer was lost and the outcome stays open, else `sent`, the failure its send met.
+ */
+export function unsettledFailure(outcome: LostAnswerOutcome<unknown>, sent: unknown): unknown {
+  return outcome.state === "open" && answerLost(sent) ? new OutcomeOpen(sent) : sent;
+}
+
+/**
+ * A create sent under a key the server replays: its answer, or, after a lost answer, the record that
+ * `find` reads for its input (null while none holds it). Fails with `OutcomeOpen` when no read finds
+ * it, as the create may still land, and with the create's own failure when the server answered it.
+ */
+export async function createOrFind<T>(
+  create: () => Promise<T>,
+  find: () => Promise<T | null>,
+  options: RereadOptions = {},
+): Promise<T> {
+  try {
+    return await create();
+  } catch (error) {
+    if (!answerLost(error)) throw error;
+    const outcome = await settleLostAnswer(
+      find,
+      (found): LostAnswerOutcome<T> => (found === null ? { state: "open" } : { state: "done", value: found }),
+      options,
+    );
+    if (outcome.state === "done") return outcome.value;
+    throw unsettledFailure(outcome, error);
+  }
 }

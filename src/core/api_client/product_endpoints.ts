@@ -24,6 +24,7 @@ import { Brand, Category, Product, Supplier } from "../models/product";
 import { BarcodeRule } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
+import { keyConfig } from "./input_key";
 import { pathId } from "./path_id";
 
 /** Named options of `products`. */
@@ -93,12 +94,12 @@ declare module "./api_client" {
     saveSupplierPrice(body: JsonObject, key: string): Promise<JsonObject>;
     /** GET "/categories". */
     categories(storeId?: number | null): Promise<Category[]>;
-    /** POST "/categories". */
-    createCategory(name: string, storeId?: number | null): Promise<Category>;
+    /** POST "/categories"; with a key it travels as "Idempotency-Key", and a create sent again makes one. */
+    createCategory(name: string, storeId?: number | null, key?: string | null): Promise<Category>;
     /** GET "/brands". */
     brands(): Promise<Brand[]>;
-    /** POST "/brands". */
-    createBrand(name: string): Promise<Brand>;
+    /** POST "/brands"; a key travels as for `createCategory`. */
+    createBrand(name: string, key?: string | null): Promise<Brand>;
     /** GET "/suppliers". */
     suppliers(storeId?: number | null): Promise<Supplier[]>;
     /**
@@ -400,16 +401,21 @@ ApiClient.prototype.categories = async function (this: ApiClient, storeId: numbe
   return (await this._getList("/categories", storeQuery(storeId))).map(Category.fromJson);
 };
 
-ApiClient.prototype.createCategory = async function (this: ApiClient, name: string, storeId: number | null = null) {
-  return Category.fromJson(await this._post(storePath("/categories", storeId), { name }));
+ApiClient.prototype.createCategory = async function (
+  this: ApiClient,
+  name: string,
+  storeId: number | null = null,
+  key: string | null = null,
+) {
+  return Category.fromJson(await this._post(storePath("/categories", storeId), { name }, keyConfig(key)));
 };
 
 ApiClient.prototype.brands = async function (this: ApiClient) {
   return (await this._getList("/brands")).map(Brand.fromJson);
 };
 
-ApiClient.prototype.createBrand = async function (this: ApiClient, name: string) {
-  return Brand.fromJson(await this._post("/brands", { name }));
+ApiClient.prototype.createBrand = async function (this: ApiClient, name: string, key: string | null = null) {
+  return Brand.fromJson(await this._post("/brands", { name }, keyConfig(key)));
 };
 
 ApiClient.prototype.suppliers = async function (this: ApiClient, storeId: number | null = null) {
@@ -425,9 +431,7 @@ ApiClient.prototype.createSupplier = async function (
   const body: JsonObject = { name };
   const contact = options.contact ?? null;
   if (contact !== null && contact !== "") body.contact = contact;
-  const key = options.key ?? null;
-  const config = key === null ? undefined : { headers: { "Idempotency-Key": key } };
-  return Supplier.fromJson(await this._post(storePath("/suppliers", storeId), body, config));
+  return Supplier.fromJson(await this._post(storePath("/suppliers", storeId), body, keyConfig(options.key ?? null)));
 };
 
 ApiClient.prototype.priceCatalog = async function (this: ApiClient, storeId: number) {

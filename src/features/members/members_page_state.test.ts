@@ -1,6 +1,7 @@
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
+import type { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { MembersQuery, membersQueryProvider } from "../../core/members/member_list";
@@ -159,6 +160,23 @@ describe("batch commands", () => {
       1,
       ["会员资料已变化，请刷新后重试"],
     ]);
+  });
+
+  it("after a lost answer says the command is pending while it is stored unconfirmed, a failure otherwise", async () => {
+    const { h, controller, host: pageHost } = await page({ chooseCommand: vi.fn(async () => "enable" as const) });
+    const keys: string[] = [];
+    h.client.memberBatch = vi.fn(async (_: JsonObject, key: string) => {
+      keys.push(key);
+      throw new ApiException(50001, "网络异常，请检查连接");
+    });
+    h.client.pendingTransaction = vi.fn(async () => ({ key: keys[0] }) as PendingTransaction);
+    controller.select(member(9, 3));
+    await controller.actions();
+    // The banner holds the stored command; the page says the same, with the selection kept.
+    expect([controller.selecting, pageHost.snacks]).toEqual([true, ["会员操作结果待确认"]]);
+    h.client.pendingTransaction = vi.fn(async () => null);
+    await controller.actions();
+    expect(pageHost.snacks).toEqual(["会员操作结果待确认", "网络异常，请检查连接"]);
   });
 
   it("stays busy from the deletion preview until its dialog closes; cancel sends nothing", async () => {

@@ -41,6 +41,8 @@ import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controll
 
 export const searchDebounceMs = 350;
 export const noCreateRightMessage = "当前账号没有建档权限";
+/** A batch command sent, its answer not confirmed, and kept for the banner's "确认结果". */
+const batchPendingMessage = "会员操作结果待确认";
 
 /** What the creation sheet opens with. */
 export interface MemberCreateSetup {
@@ -298,17 +300,29 @@ export class MembersPageController extends ControllerBase {
     const command = await this.prepare(key, scope, common);
     if (command === null || !this.active(scope)) return;
     this.setBusy(true);
+    const sentKey = PendingTransaction.newKey();
     try {
-      await this.api().memberBatch({ ...command, ...common }, PendingTransaction.newKey());
+      await this.api().memberBatch({ ...command, ...common }, sentKey);
       if (this.active(scope)) {
         this.clear();
         this.store.set(membersProvider, "invalidate");
         this.toast("操作完成");
       }
     } catch (error) {
-      if (this.active(scope)) this.toast(failureText(error));
+      if (!this.active(scope)) return;
+      // A command still stored as unconfirmed is pending, as the banner says, not failed.
+      const pending = await this.stillPending(sentKey);
+      if (this.active(scope)) this.toast(pending ? batchPendingMessage : failureText(error));
     } finally {
       this.setBusy(false);
+    }
+  }
+
+  private async stillPending(key: string): Promise<boolean> {
+    try {
+      return (await this.api().pendingTransaction())?.key === key;
+    } catch {
+      return false;
     }
   }
 

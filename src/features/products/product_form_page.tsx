@@ -7,6 +7,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { canInitializeInventory, canManageProducts, canViewCosts } from "../../core/account/perms";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { openOutcomeMessage } from "../../core/api_client";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
@@ -24,6 +25,7 @@ import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
 import { DoruForm, DoruFormState } from "../../widgets/doru/inputs/doru_form";
 import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
@@ -355,6 +357,16 @@ export function ProductFormPage() {
         </DoruForm>
       </section>
       <div className={styles.bottom}>
+        {v.openCreate !== null && (
+          <DoruTransactionNotice
+            title={v.openCreate.kind === "brand" ? "品牌创建结果未确认" : "分类创建结果未确认"}
+            message={openOutcomeMessage}
+            tone="warning"
+            dismissible={false}
+          >
+            <DoruAction kind="text" label="确认结果" onPressed={() => void controller.checkOpenCreate()} />
+          </DoruTransactionNotice>
+        )}
         {v.notice !== null && <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{v.notice}</p>}
         <DoruWorkStatus visible={v.saving} animate label="正在保存商品" />
         {v.pendingRequest === null ? (

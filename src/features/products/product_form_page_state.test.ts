@@ -210,7 +210,7 @@ describe("ProductCreateController quick creation and intake answers", () => {
     expect([controller.values.brandId, controller.values.brands.map((b) => b.name)]).toEqual([9, ["自有"]]);
 
     await controller.quickCreateCategory(async () => "衬衫");
-    expect(createCategory).toHaveBeenCalledWith("衬衫", 1);
+    expect(createCategory).toHaveBeenCalledWith("衬衫", 1, expect.any(String));
     expect(controller.values.categoryId).toBe(41);
 
     const asked = deferred<string | null>();
@@ -220,6 +220,50 @@ describe("ProductCreateController quick creation and intake answers", () => {
     await late;
     expect(createCategory).toHaveBeenCalledTimes(1);
     expect(controller.values.categoryId).toBeNull();
+  });
+
+  it("after a lost answer takes the category a read finds, or shows the open outcome whose check sends the same key", async () => {
+    const lost = new ApiException(50001, "网络异常，请检查连接");
+    const held: { id: number; name: string }[] = [];
+    const createCategory = vi.fn(async (name: string) => ({ id: 40, name }));
+    createCategory.mockRejectedValueOnce(lost);
+    createCategory.mockImplementationOnce(async (name: string) => {
+      held.push({ id: 41, name });
+      throw lost;
+    });
+    const { controller } = setup({ createCategory, categories: async () => held });
+    await controller.quickCreateCategory(async () => "外套");
+    expect([controller.values.openCreate, controller.values.notice]).toEqual([
+      { kind: "category", name: "外套" },
+      null,
+    ]);
+    await controller.checkOpenCreate();
+    expect([controller.values.categoryId, controller.values.openCreate, controller.values.notice]).toEqual([
+      41,
+      null,
+      null,
+    ]);
+    const keys = createCategory.mock.calls.map((call) => (call as unknown[])[2]);
+    expect(keys[1]).toBe(keys[0]);
+    // A name the list now holds is chosen without a request.
+    controller.update({ categoryId: null });
+    await controller.quickCreateCategory(async () => "外套");
+    expect([controller.values.categoryId, createCategory.mock.calls.length]).toEqual([41, 2]);
+  });
+
+  it("a brand whose answer was lost and that a read finds is chosen, not shown as failed", async () => {
+    const brands = vi.fn(async () => [] as { id: number; name: string }[]);
+    const createBrand = vi.fn(async (name: string) => {
+      brands.mockResolvedValue([{ id: 9, name }]);
+      throw new ApiException(50001, "网络异常，请检查连接");
+    });
+    const { controller } = setup({ createBrand, brands });
+    await controller.quickCreateBrand(async () => "自有");
+    expect([controller.values.brandId, controller.values.notice, controller.values.openCreate]).toEqual([
+      9,
+      null,
+      null,
+    ]);
   });
 
   it("shows a failed quick creation in the notice", async () => {

@@ -10,6 +10,7 @@ import {
   currentStoreProvider,
   workspaceSelectionProvider,
 } from "../../core/account/session_state";
+import { InputKey, isOutcomeOpen, type RereadOptions } from "../../core/api_client";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";
 import { ControllerBase } from "../../core/change_notifier";
 import { intakeOpen } from "../../core/intake/intake_access";
@@ -26,6 +27,7 @@ import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { buildProductCreateRequest } from "./product_create_request";
 import { untilSettled } from "./product_edit_page_state";
 import { HeldWrite } from "./product_editor_keys";
+import { createBrandOnce, createCategoryOnce } from "./product_ref_create";
 import { ProductSpecDraft } from "./product_spec_draft";
 
 type AppStore = ReturnType<typeof createStore>;
@@ -53,7 +55,12 @@ export interface ProductFormValues {
   presentation: boolean;
   storeId: number | null;
   pendingRequest: JsonObject | null;
+  /** A quick creation whose answer was lost and whose record no read found; "确认结果" sends it again. */
+  openCreate: OpenQuickCreate | null;
 }
+
+/** A quick creation of a category or a brand by name. */
+export type OpenQuickCreate = { readonly kind: "category" | "brand"; readonly name: string };
 
 /**
  * The intake menu's entries, as (location, label): only for a session that may write products and
@@ -93,12 +100,22 @@ export function costSummary(spec: ProductSpecDraft, format: (value: number) => s
   return low === high ? `¥${format(low)}` : `¥${format(low)}～${format(high)}`;
 }
 
+/** `list` with `record` at its end unless it holds it already. */
+function including<T extends { readonly id: number }>(list: readonly T[], record: T): T[] {
+  return list.some((held) => held.id === record.id) ? [...list] : [...list, record];
+}
+
 export class ProductCreateController extends ControllerBase {
   private readonly guard: ScopeGuard;
   /** The account the page opened under. */
   private readonly pageScope: Scope;
   readonly write: HeldWrite<JsonObject>;
   values: ProductFormValues;
+  /** What the reads after a quick creation's lost answer may be told (their pauses). */
+  rereads: RereadOptions = {};
+  // One key per name: a quick creation pressed again after a lost answer is the same request.
+  private readonly brandKey = new InputKey();
+  private readonly categoryKey = new InputKey();
 
   constructor(
     private readonly store: AppStore,
@@ -131,6 +148,7 @@ export class ProductCreateController extends ControllerBase {
       presentation: false,
       storeId: store.get(currentStoreProvider)?.id ?? null,
       pendingRequest: null,
+      openCreate: null,
     };
   }
 
@@ -243,6 +261,7 @@ export class ProductCreateController extends ControllerBase {
       categories: [],
       strategies: [],
       spec,
+      openCreate: this.values.openCreate?.kind === "category" ? null : this.values.openCreate,
     });
     void this.loadRefs();
   }
@@ -251,13 +270,7 @@ export class ProductCreateController extends ControllerBase {
   async quickCreateBrand(askName: AskName): Promise<void> {
     const name = await askName("新建品牌", "品牌名称");
     if (name === null || !this.sameAccount()) return;
-    try {
-      const brand = await this.api().createBrand(name);
-      if (!this.sameAccount()) return;
-      this.update({ brands: [...this.values.brands, brand], brandId: brand.id });
-    } catch (error) {
-      if (this.guard.shown) this.update({ notice: failureText(error) });
-    }
+    await this.createBrand(name);
   }
 
   /** "＋ 新建分类": created in the target store, dropped when that store changed during a wait. */
@@ -265,13 +278,58 @@ export class ProductCreateController extends ControllerBase {
     const storeId = this.targetStore;
     const name = await askName("新建分类", "分类名称");
     if (name === null || !this.sameAccount() || this.targetStore !== storeId) return;
+    await this.createCategory(name, storeId);
+  }
+
+  /** "确认结果" of a quick creation whose outcome is open: the same creation under the same key. */
+  async checkOpenCreate(): Promise<void> {
+    const open = this.values.openCreate;
+    if (open === null || !this.sameAccount()) return;
+    if (open.kind === "brand") await this.createBrand(open.name);
+    else await this.createCategory(open.name, this.targetStore);
+  }
+
+  // A typed name the list already holds is chosen without a request.
+  private async createBrand(name: string): Promise<void> {
+    const taken = (brand: Brand) =>
+      this.update({ brands: including(this.values.brands, brand), brandId: brand.id, openCreate: null, notice: null });
+    const known = this.values.brands.find((brand) => brand.name === name);
+    if (known !== undefined) return taken(known);
     try {
-      const category = await this.api().createCategory(name, storeId);
-      if (!this.sameAccount() || this.targetStore !== storeId) return;
-      this.update({ categories: [...this.values.categories, category], categoryId: category.id });
+      const brand = await createBrandOnce(this.api(), name, this.brandKey.for(name), this.rereads);
+      this.brandKey.spend();
+      if (this.sameAccount()) taken(brand);
     } catch (error) {
-      if (this.guard.shown) this.update({ notice: failureText(error) });
+      this.quickCreateFailed({ kind: "brand", name }, this.brandKey, error);
     }
+  }
+
+  private async createCategory(name: string, storeId: number | null): Promise<void> {
+    const taken = (category: Category) =>
+      this.update({
+        categories: including(this.values.categories, category),
+        categoryId: category.id,
+        openCreate: null,
+        notice: null,
+      });
+    const known = this.values.categories.find((category) => category.name === name);
+    if (known !== undefined) return taken(known);
+    try {
+      const key = this.categoryKey.for([storeId, name]);
+      const category = await createCategoryOnce(this.api(), name, storeId, key, this.rereads);
+      this.categoryKey.spend();
+      if (this.sameAccount() && this.targetStore === storeId) taken(category);
+    } catch (error) {
+      if (this.targetStore === storeId) this.quickCreateFailed({ kind: "category", name }, this.categoryKey, error);
+    }
+  }
+
+  // An open outcome is shown with its check, any other failure as the notice's text.
+  private quickCreateFailed(create: OpenQuickCreate, key: InputKey, error: unknown): void {
+    const open = isOutcomeOpen(error);
+    if (!open) key.spend();
+    if (!this.guard.shown) return;
+    this.update(open ? { openCreate: create, notice: null } : { openCreate: null, notice: failureText(error) });
   }
 
   /**

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../core/account/session";
+import { ApiException, openOutcomeMessage } from "../../core/api_client";
 import { Supplier } from "../../core/models/product";
 import { snackMessages } from "../../test_support/page_harness";
 import { bareRoot, fakeClient } from "../../test_support/products_test_support";
@@ -72,7 +73,22 @@ describe("pickProductSupplier", () => {
     await createNamed(typed);
     expect((await result())?.id).toBe(id);
     if (created === null) expect(api.createSupplier).not.toHaveBeenCalled();
-    else expect(api.createSupplier).toHaveBeenCalledWith(created, 1);
+    else expect(api.createSupplier).toHaveBeenCalledWith(created, 1, { key: expect.any(String) });
+  });
+
+  it("after a lost answer no read settles, says the outcome is open and checks by sending the same creation", async () => {
+    const { api, result } = open([supplier(3, "杭州一厂")]);
+    api.createSupplier.mockRejectedValueOnce(new ApiException(50001, "网络异常，请检查连接"));
+    await createNamed("晨光织造");
+    const notice = await screen.findByText("创建结果未确认");
+    expect(screen.getByText(openOutcomeMessage)).toBeTruthy();
+    expect(snackMessages()).not.toContain("网络异常，请检查连接");
+    expect(screen.getByLabelText("供应商名称")).toHaveProperty("value", "晨光织造");
+    fireEvent.click(within(notice.closest('[role="dialog"]') as HTMLElement).getByRole("button", { name: "确认结果" }));
+    expect((await result())?.name).toBe("晨光织造");
+    const keys = api.createSupplier.mock.calls.map((call) => (call as unknown[])[2]);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toEqual(keys[0]);
   });
 
   it("cannot confirm a name of blanks, and answers null when the dialog is cancelled", async () => {

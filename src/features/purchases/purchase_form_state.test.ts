@@ -262,7 +262,8 @@ describe("PurchaseFormController saving", () => {
     });
     await page._save();
     const key = page._draft.requestKey;
-    expect([page.error, page._draft.locked]).toEqual(["网络异常，请检查连接", true]);
+    // One message says what is known: the draft status's "保存结果待确认", no failure beside it.
+    expect([page.error, page._draft.locked]).toEqual([null, true]);
     page.dispose();
     const again = await r.open();
     expect([again._draft.locked, again.editable, again._draft.requestKey]).toEqual([true, false, key]);

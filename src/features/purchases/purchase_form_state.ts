@@ -390,6 +390,8 @@ export class PurchaseFormController extends ControllerBase {
           return;
         }
       }
+      // A draft still locked holds a write whose outcome is open: its status says so, and no failure is shown.
+      if (this._draft.locked) return;
       this._fail(error);
     } finally {
       if (this.guard.shown) {

@@ -5,7 +5,7 @@
  * edit, so a lost answer followed by a second press creates one supplier.
  */
 import { useRef, useState } from "react";
-import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { type KeyedInput, keyForInput } from "../../core/api_client/input_key";
 import { type AppRoute, usePopGuard } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
@@ -28,13 +28,8 @@ export function showSupplierDialog(context: DoruPopupContext, create: SupplierCr
 }
 
 /** The key for an input: the last one while the trimmed input is unchanged, else a fresh one. */
-export function supplierRequestKey(
-  last: { readonly input: string; readonly key: string } | null,
-  name: string,
-  contact: string,
-): { readonly input: string; readonly key: string } {
-  const input = JSON.stringify([name, contact]);
-  return last !== null && last.input === input ? last : { input, key: PendingTransaction.newKey() };
+export function supplierRequestKey(last: KeyedInput | null, name: string, contact: string): KeyedInput {
+  return keyForInput(last, JSON.stringify([name, contact]));
 }
 
 export function SupplierDialog(props: { route: AppRoute<boolean>; create: SupplierCreate }) {
@@ -45,7 +40,7 @@ export function SupplierDialog(props: { route: AppRoute<boolean>; create: Suppli
   const [error, setError] = useState<string | null>(null);
   // Read by the press and the pop guard before React draws again.
   const running = useRef(false);
-  const lastRequest = useRef<{ input: string; key: string } | null>(null);
+  const lastRequest = useRef<KeyedInput | null>(null);
   usePopGuard(() => !running.current);
 
   async function _create(): Promise<void> {

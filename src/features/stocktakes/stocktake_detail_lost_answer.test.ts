@@ -21,6 +21,8 @@ async function openPage() {
   const made = await hook(server, "POST", "/__test/stocktake", { store_id: storeId, sku_count: 3 });
   const id = made.id as number;
   const state = await loadedStocktakePage(client, session, id);
+  // The reads after a lost answer follow one another without pausing.
+  state.rereadPauses = [0, 0, 0];
   // Counted 1, 3 and 2 against books of 2: one short, one over, one as booked; no hang-tags scanned.
   const [a, b, c] = state._detail!.items;
   for (const [line, text] of [

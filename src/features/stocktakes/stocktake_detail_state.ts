@@ -9,15 +9,8 @@
 import { canManageStocktakes } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
-import {
-  type ApiClient,
-  ApiException,
-  answerLost,
-  isDefiniteRejection,
-  isOutcomeOpen,
-  OutcomeOpen,
-  settleLostAnswer,
-} from "../../core/api_client";
+import { type ApiClient, isOutcomeOpen } from "../../core/api_client";
+import { rereadPausesMs } from "../../core/api_client/lost_answer";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { ControllerBase } from "../../core/change_notifier";
@@ -37,7 +30,6 @@ import {
   _seenCodesForItem,
   dropsUnitCodes,
   installedCounts,
-  sentLinesOutcome,
   stepCount,
   stocktakeCountLines,
 } from "../../core/stock/stocktake_count";
@@ -54,6 +46,7 @@ import { WriteBehind } from "../../core/workspace/write_behind";
 import { watchAppForeground } from "../../platform/app_foreground";
 import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { refreshQuestion, restartQuestion, type StocktakeDetailHost } from "./stocktake_detail_host";
+import { type OpenWrite, standingWrite } from "./stocktake_write_outcome";
 
 /** What a whole-product quick match replaced on one line. */
 export type _GroupItemPrevState = {
@@ -79,21 +72,6 @@ function label(item: StocktakeItem): string {
   return item.variantLabel;
 }
 
-/** Refusals of a save or confirmation that an earlier write of the same counts would also cause. */
-const settledByEarlierWrite = new Set([40901, 40903]);
-
-/** A failed send whose write may have taken effect. */
-function mayHaveTakenEffect(error: unknown): boolean {
-  return !isDefiniteRejection(error) || (error instanceof ApiException && settledByEarlierWrite.has(error.code));
-}
-
-/** A save or confirmation whose answer was lost and whose effect no read has settled. */
-type OpenWrite = {
-  readonly confirm: boolean;
-  readonly version: number;
-  readonly lines: JsonObject[];
-};
-
 /** The page state of `StocktakeDetailPage`. */
 export class _StocktakeDetailPageState extends ControllerBase {
   _detail: StocktakeDetail | null = null;
@@ -116,6 +94,8 @@ export class _StocktakeDetailPageState extends ControllerBase {
   _counts = new Map<number, string>();
   // Counting stays locked while it is set: the counts are those the write carried.
   private openWrite: OpenWrite | null = null;
+  /** The pauses before a read after a lost answer is tried again. */
+  rereadPauses: readonly number[] = rereadPausesMs;
   _matchUndo = new Map<string, Map<number, _GroupItemPrevState>>();
   readonly _searchController = new DoruTextController();
   _filter: _DetailFilter = "all";
@@ -608,7 +588,13 @@ export class _StocktakeDetailPageState extends ControllerBase {
           : await api.updateStocktakeItems(this.id, version, lines);
       } catch (error) {
         if (!this.opened.current) throw error;
-        answer = await this.standingWrite(error, api, version, lines, confirm);
+        answer = await standingWrite(api, this.id, { confirm, version, lines }, error, {
+          wanted: () => this.shown,
+          pauses: this.rereadPauses,
+          movedOn: () => {
+            this.openWrite = null;
+          },
+        });
       }
       if (!this.opened.current) return;
       this.openWrite = null;
@@ -638,32 +624,6 @@ export class _StocktakeDetailPageState extends ControllerBase {
         this.changed();
       }
     }
-  }
-
-  /**
-   * The stocktake as read again after a failed send, when it holds that send's write; otherwise
-   * fails with the send's failure, or with `OutcomeOpen` when the answer was lost and no read shows
-   * that the write can no longer take effect. A refusal as changed or closed is read too: it may
-   * answer our own earlier write whose answer was lost.
-   */
-  private async standingWrite(
-    error: unknown,
-    api: ApiClient,
-    version: number,
-    lines: readonly JsonObject[],
-    confirm: boolean,
-  ): Promise<StocktakeDetail> {
-    if (!mayHaveTakenEffect(error)) throw error;
-    const outcome = await settleLostAnswer(
-      () => api.stocktake(this.id),
-      (detail) => sentLinesOutcome(detail, version, lines, confirm),
-      () => this.shown,
-    );
-    if (outcome.state === "done") return outcome.value;
-    // The stocktake moved on from `version`: an earlier write sent under it can no longer land either.
-    if (outcome.state === "failed") this.openWrite = null;
-    if (outcome.state === "open" && answerLost(error)) throw new OutcomeOpen(error);
-    throw error;
   }
 
   // ---- Quick match and its undo ----

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException, openOutcomeMessage } from "../../core/api_client";
+import { PageData } from "../../core/lists/paged";
 import { Store } from "../../core/models/session";
+import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { photoPickerProvider } from "../../platform/photo_picker";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
 import { fakePhoto } from "../../test_support/platform_fakes";
@@ -49,7 +52,41 @@ describe("StoreEditor", () => {
     type("store-code", " S009 ");
     type("store-name", "  西湖店 ");
     await save();
-    expect(s.createStore).toHaveBeenCalledWith("S009", "西湖店", "", "", null, false);
+    expect(s.createStore).toHaveBeenCalledWith("S009", "西湖店", "", "", null, false, expect.any(String));
+  });
+
+  it("after a lost answer whose store no read finds, locks the input and checks by sending the same create again", async () => {
+    const s = await open(null);
+    s.createStore.mockRejectedValueOnce(new ApiException(50001, "网络异常，请检查连接"));
+    s.h.client.stores = vi.fn(async (page: number) => new PageData({ items: [], total: 0, page, pageSize: 100 }));
+    type("store-code", "S009");
+    type("store-name", "西湖店");
+    await save();
+    expect(screen.getByText("创建结果未确认")).toBeTruthy();
+    expect(screen.getByText(openOutcomeMessage)).toBeTruthy();
+    expect(screen.queryByText(/保存失败/)).toBeNull();
+    expect((document.querySelector('[data-key="store-code"]') as HTMLInputElement).closest("fieldset")?.disabled).toBe(
+      true,
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "确认结果" })));
+    await settle();
+    const keys = s.createStore.mock.calls.map((call) => (call as unknown[])[6]);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(screen.queryByText("新建门店")).toBeNull();
+  });
+
+  it("takes the store a read finds by its code after a lost answer", async () => {
+    const s = await open(null);
+    const made = Store.fromJson({ id: 9, code: "S009", name: "西湖店", status: 1, can_switch: true });
+    s.createStore.mockRejectedValueOnce(new ApiException(50001, "网络异常，请检查连接"));
+    s.h.client.stores = vi.fn(async (page: number) => new PageData({ items: [made], total: 1, page, pageSize: 100 }));
+    type("store-code", "S009");
+    type("store-name", "西湖店");
+    await save();
+    expect(s.createStore).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("新建门店")).toBeNull();
+    expect(s.h.store.get(storeDirectoryProvider).some((store) => store.id === 9)).toBe(true);
   });
 
   it("edits without a code field, sending the existing picture and the texts trimmed", async () => {

@@ -1,12 +1,15 @@
 /**
  * `StoreEditor`: the dialog in which the tenant's owner creates a store or edits one (picture,
  * code when creating, name, address, phone, warehouse flag). It closes with the saved store after
- * handing it to the session.
+ * handing it to the session. A create keeps one key for one input; after a lost answer whose store no
+ * read found, the input stays locked and "确认结果" sends the same create again, which the server
+ * replays when the first one landed.
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useRef, useState } from "react";
 import { apiClientProvider, SessionController } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
+import { InputKey, isOutcomeOpen, openOutcomeMessage } from "../../core/api_client";
 import { currentValue } from "../../core/async_value";
 import type { Store } from "../../core/models/session";
 import { useNavigator, usePopGuard, useRootNavigator } from "../../core/navigation";
@@ -20,9 +23,11 @@ import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
 import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { IconAction } from "../../widgets/icon_action";
 import { StoreAvatar } from "../../widgets/store_avatar";
 import { LabelledField } from "../users";
+import { createStoreOnce } from "./store_create";
 import styles from "./store_editor.module.css";
 
 /** The largest picture taken from the gallery, in bytes (5 MiB, inclusive). */
@@ -30,7 +35,11 @@ export const storeAvatarMaxBytes = 5 * 1024 * 1024;
 
 type Picked = { bytes: Uint8Array; preview: string; url: string | null };
 
-export function StoreEditor(props: { store?: Store | null }) {
+/**
+ * `onSent` is told each time a write goes out, so the list behind the dialog can be read again once
+ * it closes, whatever the dialog answered.
+ */
+export function StoreEditor(props: { store?: Store | null; onSent?: () => void }) {
   const edited = props.store ?? null;
   const store = useStore();
   const navigator = useNavigator();
@@ -51,12 +60,16 @@ export function StoreEditor(props: { store?: Store | null }) {
   const [picked, setPicked] = useState<Picked | null>(null);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
+  // A create whose answer was lost and whose store no read found: the input stays as it was sent.
+  const [outcomeOpen, setOutcomeOpen] = useState(false);
+  const createKey = useRef(new InputKey());
   const flags = useRef({ saving: false, picking: false });
   // The picture and its upload as the save reads them, so a retry after a failed save reuses the upload.
   const pickedRef = useRef<Picked | null>(null);
 
   const switched = !opened.sameAccount;
   const busy = saving || picking;
+  const locked = busy || outcomeOpen;
   const active = () => opened.current;
 
   usePopGuard(() => !(flags.current.saving || flags.current.picking) || !opened.sameAccount);
@@ -67,7 +80,7 @@ export function StoreEditor(props: { store?: Store | null }) {
   }
 
   async function pickAvatar(): Promise<void> {
-    if (!active() || flags.current.saving || flags.current.picking) return;
+    if (!active() || flags.current.saving || flags.current.picking || outcomeOpen) return;
     flags.current.picking = true;
     setPicking(true);
     setError(null);
@@ -112,16 +125,34 @@ export function StoreEditor(props: { store?: Store | null }) {
       }
       if (!active()) return;
       const avatarUrl = pickedRef.current?.url ?? edited?.avatarUrl ?? null;
-      const saved =
-        edited === null
-          ? await client.createStore(code.trim(), name.trim(), address.trim(), phone.trim(), avatarUrl, warehouse)
-          : await client.updateStore(edited.id, name.trim(), address.trim(), phone.trim(), avatarUrl, warehouse);
+      let saved: Store;
+      props.onSent?.();
+      if (edited === null) {
+        const fields = {
+          code: code.trim(),
+          name: name.trim(),
+          address: address.trim(),
+          phone: phone.trim(),
+          avatarUrl,
+          isWarehouse: warehouse,
+        };
+        saved = await createStoreOnce(client, fields, createKey.current.for(fields));
+        createKey.current.spend();
+      } else {
+        saved = await client.updateStore(edited.id, name.trim(), address.trim(), phone.trim(), avatarUrl, warehouse);
+      }
       if (!active()) return;
       SessionController.of(store).applyStoreChanges([saved], account);
       flags.current.saving = false;
       navigator.pop(saved);
     } catch (failure) {
-      if (active()) setError(`保存失败：${failureText(failure)}`);
+      const open = isOutcomeOpen(failure);
+      // Answered or refused: the same input pressed again is a new create.
+      if (!open) createKey.current.spend();
+      if (active()) {
+        setOutcomeOpen(open);
+        setError(open ? null : `保存失败：${failureText(failure)}`);
+      }
     } finally {
       flags.current.saving = false;
       if (opened.shown) setSaving(false);
@@ -132,10 +163,10 @@ export function StoreEditor(props: { store?: Store | null }) {
   if (switched) content = <p className={doruTextClass("bodyMedium")}>账号已切换，请关闭后重新打开</p>;
   else
     content = (
-      <fieldset className={styles.form} disabled={busy}>
+      <fieldset className={styles.form} disabled={locked}>
         <DoruPressable
           className={styles.avatar}
-          enabled={!busy}
+          enabled={!locked}
           viewKey="store-avatar-picker"
           tooltip="设置门店头像"
           onPressed={() => void pickAvatar()}
@@ -150,7 +181,7 @@ export function StoreEditor(props: { store?: Store | null }) {
           <DoruAction
             kind="text"
             label={picking ? "正在打开相册…" : "设置门店头像"}
-            onPressed={busy ? undefined : pickAvatar}
+            onPressed={locked ? undefined : pickAvatar}
           />
         </span>
         {edited === null && (
@@ -199,11 +230,17 @@ export function StoreEditor(props: { store?: Store | null }) {
         )}
       </fieldset>
     );
+  const openNotice = outcomeOpen && !switched && (
+    <DoruTransactionNotice title="创建结果未确认" message={openOutcomeMessage} tone="warning" dismissible={false}>
+      <DoruAction kind="text" label="确认结果" busy={saving} onPressed={saving ? undefined : save} />
+    </DoruTransactionNotice>
+  );
 
   return (
     <div className={styles.dialog}>
       <h2 className={doruTextClass("titleLarge")}>{edited === null ? "新建门店" : "编辑门店"}</h2>
       <div className={styles.content}>{content}</div>
+      {openNotice}
       <div className={styles.actions}>
         <DoruAction kind="text" label="取消" onPressed={busy && !switched ? undefined : () => navigator.pop(null)} />
         <span data-key="store-save">

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../core/api_client";
 import { PageData } from "../../core/lists/paged";
 import { Store } from "../../core/models/session";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
@@ -82,5 +83,23 @@ describe("StoresPage", () => {
     }
     expect(s.copy.mock.calls[0]?.[1]).toBe(s.copy.mock.calls[1]?.[1]);
     expect(snackMessages()).toContain("网络不可用");
+  });
+
+  it("reads the list again when the editor closes after a create whose answer was lost", async () => {
+    const s = await open();
+    s.h.client.createStore = vi.fn(async () => {
+      throw new ApiException(50001, "网络异常，请检查连接");
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "新建门店" })));
+    await settle();
+    const dialog = screen.getByRole("dialog");
+    fireEvent.change(dialog.querySelector('[data-key="store-code"]')!, { target: { value: "S009" } });
+    fireEvent.change(dialog.querySelector('[data-key="store-name"]')!, { target: { value: "西湖店" } });
+    await act(async () => fireEvent.click(dialog.querySelector('[data-key="store-save"] button')!));
+    await settle(10);
+    expect(within(dialog).getByText("创建结果未确认")).toBeTruthy();
+    const reads = vi.mocked(s.h.client.stores).mock.calls.length;
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "取消" })));
+    await vi.waitFor(() => expect(vi.mocked(s.h.client.stores).mock.calls.length).toBeGreaterThan(reads));
   });
 });

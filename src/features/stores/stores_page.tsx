@@ -124,10 +124,21 @@ export function StoresPage() {
 
   async function edit(target: Store | null): Promise<void> {
     const started = guard.begin();
-    const saved = await showDoruDialog<Store>(root, () => <StoreEditor store={target} />, {
-      barrierDismissible: false,
-    });
-    if (saved !== null && started.current) {
+    // A write whose answer was lost or came late may have landed though the editor closed without a store.
+    let sent = false;
+    const saved = await showDoruDialog<Store>(
+      root,
+      () => (
+        <StoreEditor
+          store={target}
+          onSent={() => {
+            sent = true;
+          }}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+    if ((saved !== null || sent) && started.current) {
       reload();
       await sync(started);
     }

@@ -24,6 +24,8 @@ const fields = {
   storeIds: [1],
 };
 
+// The reads after a lost answer follow one another without pausing.
+const rereads = { pauses: [0, 0, 0] };
 const accounts = () => server.state.data.users.filter((user) => user.phone === fields.phone).length;
 const arm = (fault: string, body: object) => hook(server, "POST", `/__test/${fault}`, body);
 
@@ -31,17 +33,17 @@ describe("createUserOnce", () => {
   it("counts a create whose answer was lost as done when the account holds the sent fields", async () => {
     await arm("drop-answer", { path: "/users" });
     const creation = { open: false };
-    await createUserOnce(boss, fields, creation);
+    await createUserOnce(boss, fields, creation, rereads);
     expect([accounts(), creation.open]).toEqual([1, false]);
   });
 
   it("fails a create refused before it took effect, and the next press creates it once", async () => {
     await arm("fail", { path: "/users", method: "POST", code: 50000, status: 503, message: "服务暂不可用" });
     const creation = { open: false };
-    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe("服务暂不可用");
+    expect((await refusal(createUserOnce(boss, fields, creation, rereads))).message).toBe("服务暂不可用");
     // The server answered this create, and the lookup after that answer found no account.
     expect([accounts(), creation.open]).toEqual([0, false]);
-    await createUserOnce(boss, fields, creation);
+    await createUserOnce(boss, fields, creation, rereads);
     expect([accounts(), creation.open]).toEqual([1, false]);
   });
 
@@ -49,7 +51,7 @@ describe("createUserOnce", () => {
     await arm("drop-answer", { path: "/users" });
     await arm("bad-gateway", { path: "/users", method: "GET" });
     const creation = { open: false };
-    await createUserOnce(boss, fields, creation);
+    await createUserOnce(boss, fields, creation, rereads);
     expect([accounts(), creation.open]).toEqual([1, false]);
   });
 
@@ -57,10 +59,10 @@ describe("createUserOnce", () => {
     await arm("drop-answer", { path: "/users" });
     await arm("bad-gateway", { path: "/users", method: "GET", count: 4 });
     const creation = { open: false };
-    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe(openOutcomeMessage);
+    expect((await refusal(createUserOnce(boss, fields, creation, rereads))).message).toBe(openOutcomeMessage);
     expect([accounts(), creation.open]).toEqual([1, true]);
     // Were it sent again, the server would answer "该手机号已被使用".
-    await createUserOnce(boss, fields, creation);
+    await createUserOnce(boss, fields, creation, rereads);
     expect([accounts(), creation.open]).toEqual([1, false]);
   });
 
@@ -68,25 +70,25 @@ describe("createUserOnce", () => {
     const landed = holdPastTimeOut(boss, "_post");
     const creation = { open: false };
     // The lookup answered without the account while the create was still on its way.
-    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe(openOutcomeMessage);
+    expect((await refusal(createUserOnce(boss, fields, creation, rereads))).message).toBe(openOutcomeMessage);
     expect(creation.open).toBe(true);
     await landed;
     const post = vi.spyOn(boss, "_post");
-    await createUserOnce(boss, fields, creation);
+    await createUserOnce(boss, fields, creation, rereads);
     expect([accounts(), creation.open, post.mock.calls.length]).toEqual([1, false, 0]);
   });
 
   it("counts a create as done when the server refuses the phone because the earlier create arrived meanwhile", async () => {
     await arm("bad-gateway", { path: "/users", method: "POST" });
     const creation = { open: false };
-    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe(openOutcomeMessage);
+    expect((await refusal(createUserOnce(boss, fields, creation, rereads))).message).toBe(openOutcomeMessage);
     // The lookup of the next press finds nothing; the earlier create lands before this one.
     const send = boss.createUser.bind(boss);
     boss.createUser = async (sent) => {
       await send(sent);
       return send(sent);
     };
-    await createUserOnce(boss, fields, creation);
+    await createUserOnce(boss, fields, creation, rereads);
     expect([accounts(), creation.open]).toEqual([1, false]);
   });
 
@@ -94,7 +96,7 @@ describe("createUserOnce", () => {
     await createUserOnce(boss, { ...fields, username: "老店员" }, { open: false });
     for (const open of [false, true]) {
       const creation = { open };
-      expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe("该手机号已被使用");
+      expect((await refusal(createUserOnce(boss, fields, creation, rereads))).message).toBe("该手机号已被使用");
     }
     expect(accounts()).toBe(1);
   });

@@ -8,9 +8,12 @@ import {
   type ApiClient,
   answerLost,
   isDefiniteRejection,
+  isOutcomeOpen,
   type LostAnswerOutcome,
   OutcomeOpen,
+  type RereadOptions,
   settleLostAnswer,
+  unsettledFailure,
 } from "../../core/api_client";
 import type { CreateUserFields } from "../../core/api_client/admin_endpoints";
 import type { UserInfo } from "../../core/models/session";
@@ -49,6 +52,7 @@ export async function createUserOnce(
   client: ApiClient,
   fields: CreateUserFields,
   creation: UserCreation,
+  rereads: RereadOptions = {},
 ): Promise<void> {
   const wasOpen = creation.open;
   if (wasOpen) {
@@ -75,13 +79,15 @@ export async function createUserOnce(
     const outcome = await settleLostAnswer(
       () => client.userByPhone(fields.phone),
       (found) => creationOutcome(fields, found),
+      rereads,
     );
     if (outcome.state === "done") {
       creation.open = false;
       return;
     }
     // A refusal or the server's own failure answered this create: it cannot take effect any more.
-    creation.open = outcome.state === "open" && answerLost(error);
-    throw creation.open ? new OutcomeOpen(error) : error;
+    const failure = unsettledFailure(outcome, error);
+    creation.open = isOutcomeOpen(failure);
+    throw failure;
   }
 }
