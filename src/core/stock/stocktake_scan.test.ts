@@ -417,6 +417,36 @@ describe("a round's changes", () => {
     }
   });
 
+  it("read through a bounded chain after 3,000 counts, most of them without a hang-tag, and count as plain maps would", () => {
+    // The links a collection reads through: its own and those it was made over; 0 for a plain one.
+    const links = (collection: object): number => {
+      let n = 0;
+      let at = ((collection as { map?: object }).map ?? collection) as { parent?: unknown } | null;
+      while (at !== null && typeof at === "object" && "parent" in at) {
+        n += 1;
+        at = at.parent as { parent?: unknown } | null;
+      }
+      return n;
+    };
+    const lines = 50;
+    let state = new StocktakeScanState(Array.from({ length: lines }, (_, i): [number, string] => [i + 1, ""]));
+    const counts = new Map<number, number>();
+    const seen: [string, number][] = [];
+    let longest = 0;
+    for (let at = 0; at < 3000; at++) {
+      const id = (at % lines) + 1;
+      const code = at % 100 === 99 ? `T${at}` : null;
+      state = state.increment(id, code);
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+      if (code !== null) seen.push([code, id]);
+      longest = Math.max(longest, links(state.counts), links(state.counted), links(state.seen));
+    }
+    expect(longest).toBeLessThanOrEqual(64);
+    expect([...state.counts]).toEqual([...counts].sort(([a], [b]) => a - b).map(([id, n]) => [id, String(n)]));
+    expect([[...state.seen], state.seen.size, state.counted.size, state.units]).toEqual([seen, 30, lines, 3000]);
+    expect(Object.keys(state.metadata.seen as object)).toEqual(seen.map(([code]) => code));
+  });
+
   it("are not taken for changes of any other state", () => {
     const start = round();
     const next = start.increment(1, "A");

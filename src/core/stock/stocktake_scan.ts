@@ -186,8 +186,9 @@ function sameKey(a: unknown, b: unknown): boolean {
 /**
  * A map read through a short chain of changes over a base that nothing changes any more: a count
  * adds one link with its own changes over the map it came from, so it copies nothing, and once the
- * chain holds `maxLayer` changes the next count copies the whole map flat. Keys keep a map's
- * order: a changed key where it was, a new one after the rest.
+ * chain holds `maxLayer` changes the next count copies the whole map flat. A link is made only for
+ * a count that changes the map, so the chain is as short as its changes. Keys keep a map's order: a
+ * changed key where it was, a new one after the rest.
  */
 class LayeredMap<K, V> implements ReadonlyMap<K, V> {
   /** This link's changes, in the order set; a later one of a key wins. */
@@ -433,7 +434,12 @@ export class StocktakeScanState {
   incrementAll(entries: Iterable<readonly [string | null, number]>): StocktakeScanState {
     let working: Working | null = null;
     // The collections of `working`, layered over this state's so that a count copies no line it leaves.
-    let layers: { counts: LayeredMap<number, string>; counted: LayeredSet<number>; seen: LayeredMap<string, number> };
+    // "seen" gets a layer only once a unit code comes: a count without one leaves the map as it is.
+    let layers: {
+      counts: LayeredMap<number, string>;
+      counted: LayeredSet<number>;
+      seen: LayeredMap<string, number> | null;
+    };
     for (const [code, id] of entries) {
       const seen: ReadonlyMap<string, number> = working?.seen ?? this.seen;
       if (code !== null && seen.has(code)) continue;
@@ -451,13 +457,11 @@ export class StocktakeScanState {
       }
       if (value >= maxCount) throw new StocktakeScanValidationError(scanCountLimitMessage);
       if (working === null) {
-        layers = {
-          counts: LayeredMap.over(this.counts),
-          counted: LayeredSet.over(this.counted),
-          seen: LayeredMap.over(this.seen),
-        };
+        layers = { counts: LayeredMap.over(this.counts), counted: LayeredSet.over(this.counted), seen: null };
         working = {
-          ...layers,
+          counts: layers.counts,
+          counted: layers.counted,
+          seen: this.seen,
           undo: null,
           undoCode: null,
           from: this.serial,
@@ -470,6 +474,10 @@ export class StocktakeScanState {
       layers!.counts.set(id, after);
       layers!.counted.add(id);
       if (code !== null) {
+        if (layers!.seen === null) {
+          layers!.seen = LayeredMap.over(this.seen);
+          working.seen = layers!.seen;
+        }
         layers!.seen.set(code, id);
         (working.added as [string, number][]).push([code, id]);
       }

@@ -216,7 +216,7 @@ describe("WebMobileUtilitiesHost scan sounds", () => {
     return { context, started };
   }
 
-  it("records every call, plays one tone per success and closes the context on release", async () => {
+  it("records the calls, plays one tone per success and closes the context on release", async () => {
     const { context, started } = fakeAudio();
     const made = vi.fn(() => context);
     const sounds = host({ audioContext: made });
@@ -229,6 +229,14 @@ describe("WebMobileUtilitiesHost scan sounds", () => {
     expect(started).toEqual([2, 2]);
     expect(context.resume).toHaveBeenCalled();
     expect(context.close).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps only the latest calls through a long round of scans", async () => {
+    const sounds = host({ audioContext: () => null });
+    await channel.invokeMethod("prepareSound");
+    for (let i = 0; i < 1000; i++) await channel.invokeMethod("playScanSuccess");
+    await channel.invokeMethod("releaseSound");
+    expect(sounds.soundCalls).toEqual([...Array<string>(15).fill("playScanSuccess"), "releaseSound"]);
   });
 
   it("answers the calls where the browser has no Web Audio", async () => {

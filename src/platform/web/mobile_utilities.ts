@@ -82,6 +82,10 @@ export type ScanSoundContext = Pick<
 /** The sound calls in the order received. */
 export type SoundCall = "prepareSound" | "playScanSuccess" | "releaseSound";
 
+// The latest sound calls kept: a round of scanning plays once a code, and the record is for a look
+// at the last few.
+const soundCallsKept = 16;
+
 function browserAudioContext(): ScanSoundContext | null {
   const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
   return Context === undefined ? null : new Context();
@@ -135,7 +139,7 @@ export class WebMobileUtilitiesHost {
     return this.#offers;
   }
 
-  /** Every sound call received, oldest first. */
+  /** The latest sound calls received (at most 16), oldest first. */
   get soundCalls(): readonly SoundCall[] {
     return this.calls;
   }
@@ -165,20 +169,25 @@ export class WebMobileUtilitiesHost {
         this.hold({ kind: "testflight", requestedAt: this.now() }, (offer) => offer.kind === "testflight");
         return true;
       case "prepareSound":
-        this.calls.push("prepareSound");
+        this.record("prepareSound");
         this.audio ??= this.makeAudio();
         return null;
       case "playScanSuccess":
-        this.calls.push("playScanSuccess");
+        this.record("playScanSuccess");
         this.playScanSuccess();
         return null;
       case "releaseSound":
-        this.calls.push("releaseSound");
+        this.record("releaseSound");
         this.releaseSound();
         return null;
       default:
         throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${channelName}`);
     }
+  }
+
+  private record(call: SoundCall): void {
+    this.calls.push(call);
+    if (this.calls.length > soundCallsKept) this.calls.shift();
   }
 
   private playScanSuccess(): void {
