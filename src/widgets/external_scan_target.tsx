@@ -97,8 +97,6 @@ export function ExternalScanTarget(props: {
     );
   }
 
-  useLayoutEffect(() => {}, []);
-
   // A new account, store or data scope drops the codes queued under the old one.
   const [account, storeId, dataStoreId] = triple;
   useLayoutEffect(() => {
