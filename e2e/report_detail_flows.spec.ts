@@ -2,8 +2,8 @@
  * The dataset report page in the browser, each test on its own demo shop with the report seed:
  * the daily sales export as a download (its exact bytes), a reader without cost:read (no cost
  * column on screen or in the file), a transaction row that opens its sale, the filter sheet's
- * channel, and the export's faults (a delayed answer after a range change, a dropped answer, a
- * double press).
+ * channel, the filters that scroll away with the rows and come back through 筛选, and the
+ * export's faults (a delayed answer after a range change, a dropped answer, a double press).
  */
 import { expect, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
@@ -110,6 +110,44 @@ test("the marketing analysis shows its ledger and keeps the filters across its t
   await expect(page.getByText(/^商品明细 · \d+条$/)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(`${businessDate(44)} 至 ${businessDate(0)}`).first()).toBeVisible();
   await shoot(page, "marketing-products");
+});
+
+test("the filters scroll away with the rows, the next page loads at their end, and 筛选 brings the filters back", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request, { reports: true });
+  const pages: number[] = [];
+  page.on("request", (asked) => {
+    const url = new URL(asked.url());
+    if (url.pathname.endsWith("/reports/transactions")) pages.push(Number(url.searchParams.get("page")));
+  });
+  await openReport(page, shop, `/reports/detail/transactions?from=${businessDate(44)}&to=${businessDate(0)}`);
+  const total = page.getByText(/^筛选合计 · \d+ 条$/);
+  await expect(total).toBeVisible({ timeout: 20_000 });
+  expect(Number((await total.textContent())?.match(/\d+/)?.[0])).toBeGreaterThan(30);
+  const scroller = page.locator("[data-key='analysis-scroll']");
+  // The filter sheet's button, in the header; the one that brings the header back stands outside.
+  const filters = scroller.getByRole("button", { name: "筛选", exact: true });
+  const showFilters = page.locator("[data-key='analysis-show-filters']");
+  await expect(showFilters).toHaveCount(0);
+  await shoot(page, "scroll-top");
+
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
+  for (let step = 0; step < 60 && !pages.includes(2); step++) await page.mouse.wheel(0, 400);
+  await expect.poll(() => pages.includes(2)).toBe(true);
+  await expect(showFilters).toBeVisible();
+  await expect(filters).not.toBeInViewport();
+  // The summary stays on top of the rows once the filters are gone.
+  await expect(total).toBeInViewport();
+  await shoot(page, "scrolled");
+
+  await showFilters.click();
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
+  await expect(showFilters).toHaveCount(0);
+  await expect(filters).toBeInViewport();
+  await shoot(page, "filters-back");
 });
 
 test("export faults: a late answer after a range change, a dropped answer, a double press", async ({

@@ -29,6 +29,7 @@ import { DoruLoadFailure } from "./doru/status/doru_load_failure";
 import { DoruSkeleton } from "./doru/status/doru_skeleton";
 import { DoruStatePanel } from "./doru/status/doru_state_panel";
 import { NearEndSentinel } from "./near_end";
+import { usePageScroller } from "./page_scroller";
 
 function isVerticalScroller(element: Element): boolean {
   const overflow = getComputedStyle(element).overflowY;
@@ -88,13 +89,15 @@ export function ScrollLoader(props: {
   const { child, enabled, onLoad, onAtEnd } = props;
   const root = useRef<HTMLDivElement>(null);
   const known = useRef<HTMLElement | null>(null);
+  // In a page scroller the list has none of its own: the sentinel follows the content.
+  const inPage = usePageScroller() !== null;
   // Undefined until the first search has run: no sentinel shows before it knows where it goes.
-  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
+  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(inPage ? null : undefined);
   const search = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     const element = root.current;
-    if (element === null || search.current !== null) return;
+    if (inPage || element === null || search.current !== null) return;
     const found = known.current;
     if (found?.isConnected && element.contains(found)) {
       if (found !== scroller) setScroller(found);
@@ -130,6 +133,11 @@ const footerText: CSSProperties = {
   padding: "2px 8px",
   whiteSpace: "nowrap",
 };
+
+const frameBox: CSSProperties = { position: "relative", height: "100%" };
+// As tall as its content, so that the footer laid at its bottom shows at the list's end, and at
+// least the room it is given, so that the empty panel has somewhere to stand.
+const pageFrameBox: CSSProperties = { position: "relative", minHeight: "100%" };
 
 /** The footer's text for a list that is loading, complete or has more to load. */
 function pagedFooterText(data: PageData<unknown>): string {
@@ -167,14 +175,17 @@ export function PagedFrame<T>(props: {
   }
   const [atEnd, setAtEnd] = useState(false);
   const known = useRef<HTMLElement | null>(null);
+  const pageScroller = usePageScroller();
 
   const canLoad =
     !data.exhausted && data.page * data.pageSize < data.total && !data.loadingMore && data.loadError === null;
   const nextPage = data.page + 1;
 
   useEffect(() => {
-    const element = root.current;
+    // In a page scroller the input and the scroll that count are the page scroller's.
+    const element = pageScroller?.current ?? root.current;
     if (element === null) return;
+    const scrollerOf = (): HTMLElement | null => (pageScroller === null ? followScrollable(known, element) : element);
     const onInput = () => {
       userInput.current = true;
     };
@@ -182,7 +193,7 @@ export function PagedFrame<T>(props: {
     // scrollable's own scroll events are told apart from nested ones without reading a layout.
     const onScroll = (event: Event) => {
       if (!userInput.current || userScrolled.current) return;
-      if (event.target !== followScrollable(known, element)) return;
+      if (event.target !== scrollerOf()) return;
       userScrolled.current = true;
       setScrolledByUser(true);
     };
@@ -194,11 +205,11 @@ export function PagedFrame<T>(props: {
       for (const name of inputs) element.removeEventListener(name, onInput, { capture: true });
       element.removeEventListener("scroll", onScroll, { capture: true });
     };
-  }, []);
+  }, [pageScroller]);
 
   const empty = data.items.length === 0;
   return (
-    <div ref={root} style={{ position: "relative", height: "100%" }}>
+    <div ref={root} style={pageScroller === null ? frameBox : pageFrameBox}>
       <ScrollLoader child={child} enabled={canLoad} onLoad={() => onLoadMore(nextPage)} onAtEnd={setAtEnd} />
       {showEmpty && empty && (
         <div

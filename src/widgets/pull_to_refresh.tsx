@@ -3,12 +3,13 @@
  * the mouse, or by the "刷新" button that appears when it takes the keyboard focus. One refresh
  * runs at a time; the indicator stays while it runs and the area is marked busy for screen readers.
  * An `inline` area adds no scroller: it is one box around its content, which scrolls itself (by
- * its `className`) or in the nearest scrolling ancestor.
+ * its `className`) or in the nearest scrolling ancestor. Inside a page scroller every area is inline.
  */
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { DoruMotion } from "../core/theme/doru_motion";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { DoruLoading } from "./doru/status/doru_loading";
+import { usePageScroller } from "./page_scroller";
 import styles from "./pull_to_refresh.module.css";
 
 /** How far (CSS px, after resistance) the content must be pulled for a refresh to start. */
@@ -61,6 +62,8 @@ export function PullToRefresh(props: {
   testKey?: string;
 }) {
   const { onRefresh, children, label = "刷新", className, onScroll, testKey } = props;
+  const inPage = usePageScroller() !== null;
+  const inline = props.inline === true || inPage;
   const scroller = useRef<HTMLDivElement | null>(null);
   const drag = useRef<Drag | null>(null);
   const running = useRef(false);
@@ -217,7 +220,7 @@ export function PullToRefresh(props: {
       {refreshing ? "正在刷新" : ""}
     </span>
   );
-  if (props.inline === true) {
+  if (inline) {
     return (
       <div
         ref={scroller}

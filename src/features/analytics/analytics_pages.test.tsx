@@ -105,6 +105,12 @@ describe("the product structure", () => {
     const first = reads("/reports/assortment")[0];
     expect(first).toMatchObject({ metric: "net_sales", view: "", group: "*", page: 1, page_size: 20 });
     expect(first).not.toHaveProperty("group_exact");
+    // The filters scroll away with the list, in the page's one scroller.
+    const scroller = document.querySelector("[data-key='analysis-scroll']");
+    expect(scroller).toContainElement(await screen.findByText("上衣"));
+    expect(scroller).toContainElement(screen.getByRole("tab", { name: "构成分析" }));
+    expect(scroller).toContainElement(screen.getByRole("button", { name: "选择指标" }));
+    expect(document.querySelector("[data-pull-scroller]")).toBeNull();
     fireEvent.click(await screen.findByText("上衣"));
     await waitFor(() => expect(history.location).toContain("/reports/assortment?"));
     const opened = new URLSearchParams(history.location.split("?")[1]);

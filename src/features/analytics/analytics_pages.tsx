@@ -348,7 +348,7 @@ function AssortmentView(props: { query: URLSearchParams; costRead: boolean }) {
   };
 
   return (
-    <ReportListFrame title="商品分析" header={header}>
+    <ReportListFrame title="商品分析" header={header} scrollsAway>
       <ReportPagedList
         path={path}
         query={query}

@@ -19,7 +19,7 @@ import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { BodyAfterFrame, DrawnLater } from "../reports";
+import { AnalysisPageBody, BodyAfterFrame, DrawnLater } from "../reports";
 import styles from "./analytics_pages.module.css";
 
 /** A row with a title (and an optional leading icon) and a forward mark. */
@@ -72,25 +72,36 @@ export function readAnswer<S, T>(value: AsyncValue<S>, read: (data: S) => T): As
 }
 
 /**
- * The frame of a report list page: the title bar (with its actions), a fixed header of filters and
- * the list below it; the header follows the title bar in a deferred render (`BodyAfterFrame`), the
- * list a frame after the header.
+ * The frame of a report list page: the title bar (with its actions), a header of filters and the
+ * list below it; the header follows the title bar in a deferred render (`BodyAfterFrame`), the
+ * list a frame after the header. The header stays put, or with `scrollsAway` scrolls away with the
+ * list and comes back through "筛选" (`AnalysisPageBody`).
  */
 export function ReportListFrame(props: {
   title: string;
   actions?: ReactNode;
   header?: ReactNode;
+  scrollsAway?: boolean;
   children: ReactNode;
 }) {
+  const header = props.header !== undefined && <div className={styles.header}>{props.header}</div>;
+  const list = <DrawnLater>{props.children}</DrawnLater>;
   return (
     <div className={styles.page}>
       <PageAppBar title={props.title} actions={props.actions} />
       <div className={styles.body}>
         <BodyAfterFrame>
-          {props.header !== undefined && <div className={styles.header}>{props.header}</div>}
-          <div className={styles.body}>
-            <DrawnLater>{props.children}</DrawnLater>
-          </div>
+          {props.scrollsAway === true ? (
+            <AnalysisPageBody>
+              {header}
+              {list}
+            </AnalysisPageBody>
+          ) : (
+            <>
+              {header}
+              <div className={styles.body}>{list}</div>
+            </>
+          )}
         </BodyAfterFrame>
       </div>
     </div>

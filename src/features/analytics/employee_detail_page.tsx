@@ -168,7 +168,7 @@ function EmployeeDetailView(props: { id: number; query: URLSearchParams; costRea
   }
 
   return (
-    <ReportListFrame title={title} header={header} actions={exportButton}>
+    <ReportListFrame title={title} header={header} actions={exportButton} scrollsAway>
       {body}
     </ReportListFrame>
   );

@@ -183,6 +183,21 @@ describe("the member performance", () => {
 });
 
 describe("one employee", () => {
+  it("lays its campaign view's ledger in the page's one scroller", async () => {
+    await open("/reports/employees/7", ["report:read"], async (path) =>
+      path.endsWith("/marketing_staff")
+        ? { columns: [], items: [], summary: {}, total: 0, page: 1, page_size: 30, note: "" }
+        : { items: [] },
+    );
+    fireEvent.click(await screen.findByRole("tab", { name: "活动业绩" }));
+    const heading = await screen.findByText(/活动商品净销售/, { selector: "h2, h3, span" });
+    const scrollers = document.querySelectorAll("[data-key='analysis-scroll']");
+    expect(scrollers).toHaveLength(1);
+    expect(scrollers[0]).toContainElement(heading);
+    expect(scrollers[0]).toContainElement(screen.getByRole("tab", { name: "活动业绩" }));
+    expect(document.querySelector("[data-pull-scroller]")).toBeNull();
+  });
+
   it.each(["/reports/employees/0", "/reports/employees/-3"])(
     "at %s shows only the invalid id, asking nothing",
     async (at) => {
@@ -217,6 +232,11 @@ describe("one employee", () => {
     });
     fireEvent.click(screen.getByRole("tab", { name: "历史趋势" }));
     expect(await screen.findByText("2026-11-03 至 2026-11-09")).toBeInTheDocument();
+    // The period bar and the view tabs scroll away with the view, in the page's one scroller.
+    const scroller = document.querySelector("[data-key='analysis-scroll']");
+    expect(scroller).toContainElement(screen.getByRole("tab", { name: "历史趋势" }));
+    expect(scroller).toContainElement(screen.getByText("2026-11-03 至 2026-11-09"));
+    expect(document.querySelector("[data-pull-scroller]")).toBeNull();
     fireEvent.click(screen.getByText("2026-10-27 至 2026-11-02"));
     await settle();
     expect(opened.history.location).toMatch(/^\/reports\/employees\/7/);

@@ -2,9 +2,15 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
-import { AnalysisSelector, AnalysisTabs, reportDropdownField } from "./analysis_ui";
+import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { AnalysisPageBody, AnalysisSelector, AnalysisTabs, reportDropdownField } from "./analysis_ui";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setDoruReducedMotion(false);
+  vi.restoreAllMocks();
+});
 
 function shown(build: () => React.ReactNode) {
   const navigator = new Navigator("root");
@@ -41,5 +47,79 @@ describe("analysis controls", () => {
     expect(screen.getByRole("button", { name: "选择指标" })).toHaveTextContent("选择指标");
     expect(screen.getByText("门店A").closest("button")).toBeNull();
     expect(screen.getByText("不可点").closest("button")).toBeNull();
+  });
+});
+
+describe("AnalysisPageBody", () => {
+  function scrolledTo(top: number): HTMLElement {
+    const scroller = document.querySelector("[data-key='analysis-scroll']") as HTMLElement;
+    scroller.scrollTop = top;
+    fireEvent.scroll(scroller);
+    return scroller;
+  }
+
+  function body() {
+    shown(() => (
+      <AnalysisPageBody>
+        <p>filters</p>
+        <p>tabs</p>
+        <PullToRefresh onRefresh={() => {}}>
+          <div style={{ height: 2000 }}>rows</div>
+        </PullToRefresh>
+      </AnalysisPageBody>
+    ));
+  }
+
+  it("scrolls its header and its list in one scroller, the list's pull area adding none", () => {
+    body();
+    const scroller = document.querySelector("[data-key='analysis-scroll']") as HTMLElement;
+    expect(scroller).toContainElement(screen.getByText("filters"));
+    expect(scroller).toContainElement(screen.getByText("tabs"));
+    expect(scroller).toContainElement(screen.getByText("rows"));
+    expect(document.querySelector("[data-pull-scroller]")).toBeNull();
+  });
+
+  it("shows 筛选 only past 80 px, and its tap scrolls back to the top in 200 ms, easing out", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(performance, "now").mockReturnValue(1_000);
+    body();
+    scrolledTo(80);
+    expect(screen.queryByText("筛选")).toBeNull();
+    const scroller = scrolledTo(800);
+    fireEvent.click(screen.getByText("筛选"));
+    // Half the time has gone: an ease-out curve has covered seven eighths of the way.
+    frames.shift()?.(1_100);
+    expect(scroller.scrollTop).toBe(100);
+    frames.shift()?.(1_200);
+    expect(scroller.scrollTop).toBe(0);
+    expect(frames).toHaveLength(0);
+    fireEvent.scroll(scroller);
+    expect(screen.queryByText("筛选")).toBeNull();
+  });
+
+  it("jumps back at once under reduced motion", () => {
+    setDoruReducedMotion(true);
+    body();
+    const scroller = scrolledTo(500);
+    fireEvent.click(screen.getByText("筛选"));
+    expect(scroller.scrollTop).toBe(0);
+  });
+
+  it("adds no scroller inside another body: the outer one moves both headers", () => {
+    shown(() => (
+      <AnalysisPageBody>
+        <p>outer filters</p>
+        <AnalysisPageBody>
+          <p>inner filters</p>
+          <div style={{ height: 2000 }}>rows</div>
+        </AnalysisPageBody>
+      </AnalysisPageBody>
+    ));
+    const scrollers = document.querySelectorAll("[data-key='analysis-scroll']");
+    expect(scrollers).toHaveLength(1);
+    expect(scrollers[0]).toContainElement(screen.getByText("inner filters"));
+    scrolledTo(81);
+    expect(screen.getAllByText("筛选")).toHaveLength(1);
   });
 });

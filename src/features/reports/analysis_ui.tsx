@@ -1,13 +1,15 @@
 /**
- * The controls of analysis pages: the no-permission page, a tab strip, the list/chart switch, a
+ * The frame and the controls of analysis pages: a body whose filter header scrolls away with a
+ * button that brings it back, the no-permission page, a tab strip, the list/chart switch, a
  * selector field and a choice field that drops a pick made across a change of account, access
  * scope or data store.
  */
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppRoute } from "../../core/navigation";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruMotion } from "../../core/theme/doru_motion";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
@@ -15,8 +17,83 @@ import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
 import { DoruPanelState, DoruStatePanel } from "../../widgets/doru/status/doru_state_panel";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { PageScrollerContext, usePageScroller } from "../../widgets/page_scroller";
 import styles from "./analysis_ui.module.css";
 import { useChoiceGuard } from "./choice_guard";
+
+/** How far the content scrolls before "筛选" shows. */
+const analysisFiltersOffset = 80;
+const scrollBackMs = 200;
+
+// Scrolls `element` back to the top with an ease-out curve; the returned function stops it.
+function scrollToTop(element: HTMLElement): () => void {
+  const from = element.scrollTop;
+  const duration = DoruMotion.duration(scrollBackMs);
+  if (duration === 0 || from === 0) {
+    element.scrollTop = 0;
+    return () => {};
+  }
+  const start = performance.now();
+  let frame = 0;
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration);
+    element.scrollTop = from * (1 - t) ** 3;
+    if (t < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * An analysis page's body: every child but the last is the header (the page's filters), which
+ * scrolls away with the last child's content, the last filling the rest; once the content is
+ * scrolled more than 80 px down, "筛选" at the top right scrolls back and brings the header back.
+ * Inside another such body it adds no scroller: the outer one moves and brings back both headers.
+ */
+export function AnalysisPageBody(props: { children: ReactNode[] }) {
+  const outer = usePageScroller();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [scrolled, setScrolled] = useState(false);
+  const stop = useRef<() => void>(() => {});
+  useEffect(() => () => stop.current(), []);
+  const header = props.children.slice(0, -1);
+  const content = <div className={styles.fill}>{props.children.at(-1)}</div>;
+  if (outer !== null) {
+    return (
+      <>
+        {header}
+        {content}
+      </>
+    );
+  }
+  const onScroll = () => {
+    const element = scroller.current;
+    // Set only when it changes: a scroll within either side renders nothing.
+    if (element !== null) setScrolled(element.scrollTop > analysisFiltersOffset);
+  };
+  const back = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    stop.current();
+    stop.current = scrollToTop(element);
+  };
+  return (
+    <div className={styles.page}>
+      {scrolled && (
+        <DoruPressable className={styles.showFilters} viewKey="analysis-show-filters" onPressed={back}>
+          <DoruIcon icon={DoruIconData.filter} size={18} />
+          <span>筛选</span>
+        </DoruPressable>
+      )}
+      <div ref={scroller} className={styles.scroll} data-key="analysis-scroll" onScroll={onScroll}>
+        <PageScrollerContext.Provider value={scroller}>
+          {header}
+          {content}
+        </PageScrollerContext.Provider>
+      </div>
+    </div>
+  );
+}
 
 /** The page of a report the session may not read. */
 export function AnalyticsDenied(props: { title: string }) {

@@ -1,6 +1,7 @@
 /** What the reports area offers other features and the router. */
 
 export {
+  AnalysisPageBody,
   AnalysisSelector,
   AnalysisTabs,
   AnalysisViewToggle,

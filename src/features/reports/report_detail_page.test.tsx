@@ -113,6 +113,18 @@ describe("ReportDetailPage's list", () => {
     expect(screen.getByText("充值 C-1")).toBeInTheDocument();
   });
 
+  it("scrolls its filters and rows in one scroller, with no scroller of the list's own", async () => {
+    await open("/reports/detail/receipts", {
+      answers: async () =>
+        answer({ columns: costColumns, items: [{ kind: "recharge", biz_no: "C-1", net_amount: 10 }] }),
+    });
+    const scroller = document.querySelector("[data-key='analysis-scroll']");
+    expect(scroller).toContainElement(await screen.findByText("充值 C-1"));
+    expect(scroller).toContainElement(screen.getByRole("button", { name: "筛选" }));
+    expect(scroller).toContainElement(screen.getByText("筛选合计 · 1 条"));
+    expect(document.querySelector("[data-pull-scroller]")).toBeNull();
+  });
+
   it("merges rows without identifying values instead of collapsing them", async () => {
     await open("/reports/detail/shift_check", {
       answers: async () => answer({ columns: [column("cash_difference", "现金差额", "money")], items: [{}, {}, {}] }),

@@ -2,7 +2,7 @@
  * `ReportDetailPage`: the one screen of every tabular report dataset. It checks the entry query
  * before any server call, lets the user change the period, the filters and (where offered) the
  * dataset, pages through the rows 30 at a time with the dataset's summary, and opens each row's
- * details or its source document.
+ * details or its source document. The filters scroll away with the rows; the summary stays on top.
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useLayoutEffect, useState } from "react";
@@ -36,6 +36,7 @@ import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useController } from "../../widgets/use_controller";
+import { AnalysisPageBody } from "./analysis_ui";
 import { MarketingLedgerList } from "./marketing_report_ledger";
 import styles from "./report_detail_page.module.css";
 import { ReportDetailState, type ReportRow } from "./report_detail_page_state";
@@ -71,12 +72,14 @@ function Centred(props: { text: string }) {
 function SummaryPanel(props: { text: string; full: string; total: number }) {
   const [open, setOpen] = useState(false);
   return (
-    <div className={styles.summary}>
-      <DoruPressable className={styles.summaryTile} expanded={open} onPressed={() => setOpen(!open)}>
-        <span className={styles.summaryTitle}>{`筛选合计 · ${props.total} 条`}</span>
-        {props.text !== "" && <span className={styles.summaryText}>{props.text}</span>}
-      </DoruPressable>
-      {open && <p className={styles.summaryFull}>{props.full}</p>}
+    <div className={styles.summaryBar}>
+      <div className={styles.summary}>
+        <DoruPressable className={styles.summaryTile} expanded={open} onPressed={() => setOpen(!open)}>
+          <span className={styles.summaryTitle}>{`筛选合计 · ${props.total} 条`}</span>
+          {props.text !== "" && <span className={styles.summaryText}>{props.text}</span>}
+        </DoruPressable>
+        {open && <p className={styles.summaryFull}>{props.full}</p>}
+      </div>
     </div>
   );
 }
@@ -145,7 +148,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
           }
         />
       )}
-      <div className={styles.body}>
+      <AnalysisPageBody>
         {showFilters && (
           <div className={styles.header}>
             {dataset === "marketing_staff" && (
@@ -248,7 +251,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
             }}
           />
         </div>
-      </div>
+      </AnalysisPageBody>
     </div>
   );
 }
