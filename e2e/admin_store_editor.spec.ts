@@ -58,7 +58,7 @@ test("the owner adds a category from the store list", async ({ page, request }) 
   await shoot(page, "configuration");
 });
 
-test("a new store whose answer was lost is taken once, and one no read can check waits for 确认结果", async ({
+test("@dev-build a new store whose answer was lost is taken once, and one no read can check waits for 确认结果", async ({
   page,
   request,
 }) => {

@@ -251,7 +251,7 @@ test("stopping a running campaign takes its badge off the product and the counte
   expect(errors).toEqual([]);
 });
 
-test("a sale with a line outside the campaign counts only the campaign's line in the campaign figures", async ({
+test("@dev-build a sale with a line outside the campaign counts only the campaign's line in the campaign figures", async ({
   page,
 }) => {
   const errors = pageErrors(page);

@@ -122,7 +122,7 @@ test("a create whose answer is lost leaves no draft: after a reload the page is 
   expect((await list.json()).data.total).toBe(1);
 });
 
-test("quick categories and suppliers whose answer is lost are taken once, or wait for 确认结果", async ({
+test("@dev-build quick categories and suppliers whose answer is lost are taken once, or wait for 确认结果", async ({
   page,
   request,
 }) => {
