@@ -82,20 +82,23 @@ test("@dev-build a new store whose answer was lost is taken once, and one no rea
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.getByText("L901 · 门店 · 启用")).toBeVisible();
   // The answer is lost and every read fails too: the outcome stays open until the same create is sent again.
+  // More failing reads than the editor makes: a list read of the page's own may take some of them.
   await arm("drop-answer", { path: "/stores" });
-  await arm("bad-gateway", { path: "/stores", method: "GET", count: 4 });
+  await arm("bad-gateway", { path: "/stores", method: "GET", count: 12 });
   const dialog = await create("L902", "待确认店");
   await expect(dialog.getByText("创建结果未确认")).toBeVisible({ timeout: 20_000 });
   await expect(dialog.getByText(/保存失败/)).toHaveCount(0);
   await expect(dialog.getByLabel("门店编码")).toBeDisabled();
   await shoot(page, "create-open");
+  const token = await demoToken(request, shop, "boss");
+  const readStores = () =>
+    request.get("/api/v1/stores?page=1&page_size=30", { headers: { Authorization: `Bearer ${token}` } });
+  // The failing reads left over go before the same create is sent again.
+  for (let left = 12; left > 0 && !(await readStores()).ok(); left -= 1);
   await dialog.getByRole("button", { name: "确认结果" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.getByText("L902 · 门店 · 启用")).toBeVisible();
-  const token = await demoToken(request, shop, "boss");
-  const answer = await request.get("/api/v1/stores?page=1&page_size=30", {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  const answer = await readStores();
   const codes = ((await answer.json()).data.items as { code: string }[]).map((s) => s.code);
   expect(codes.filter((code) => code === "L901" || code === "L902")).toEqual(["L901", "L902"]);
 });
