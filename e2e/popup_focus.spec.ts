@@ -121,6 +121,10 @@ test("by keyboard alone the counter's member stays focused once chosen, and its 
   await expect(card).toContainText("王小雨");
   await expect(card).toBeFocused();
   if (await cart.isVisible()) await page.keyboard.press("Escape");
+  // The member's cart is quoted again, and 挂单 is offered only once that quote is in.
+  await expect(page.locator('[data-testid="pos-checkout"] button').filter({ visible: true }).first()).toBeEnabled({
+    timeout: 20_000,
+  });
 
   const menuButton = page.getByRole("button", { name: "更多收银操作" });
   if (await menuButton.isVisible()) {

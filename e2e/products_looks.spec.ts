@@ -7,7 +7,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { chooseDemoStore, createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
-import { productCards } from "./support/product_list";
+import { productCards, settledCardCount } from "./support/product_list";
 
 // Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
 test.describe.configure({ timeout: 90_000 });
@@ -93,7 +93,8 @@ test("the list keeps its cards while a page covers it, and shows the same ones o
   await openProducts(page, shop);
   const cards = productCards(page);
   await expect(cards.nth(3)).toBeVisible();
-  const before = await cards.count();
+  // The cards just beyond the view come a frame after the first ones.
+  const before = await settledCardCount(page);
   await cards.evaluateAll((all) => {
     for (const card of all) card.setAttribute("data-before-cover", "");
   });
