@@ -151,6 +151,27 @@ export function labelData(state: DevState): LabelData {
   return state.side(labelSlot);
 }
 
+/**
+ * Whether another active supplier of the tenant has this name in one of these stores: a business server
+ * keeps one active supplier of a name per store. `exceptId` is the supplier being renamed or resumed.
+ */
+export function activeSupplierNamed(
+  state: DevState,
+  tenantId: number,
+  name: string,
+  storeIds: readonly number[],
+  exceptId = 0,
+): boolean {
+  return labelData(state).suppliers.some(
+    (s) =>
+      s.id !== exceptId &&
+      s.tenantId === tenantId &&
+      s.status === 1 &&
+      s.name === name &&
+      s.storeIds.some((id) => storeIds.includes(id)),
+  );
+}
+
 /** The current version of a tenant's barcode rule of one kind, undefined for an unknown kind. */
 export function barcodeRuleVersion(state: DevState, tenantId: number, kind: string): number | undefined {
   if (tenantId !== labelTenantId) return undefined;

@@ -1,7 +1,7 @@
 import { productPriceStrategyId } from "../routes/price_routes";
 import { type DevState, SideSlot } from "../state";
 import { type JsonObject, yuan } from "../wire";
-import { productLabelFields } from "./label_data";
+import { labelData, labelTenantId, productLabelFields } from "./label_data";
 
 /**
  * What the product editor keeps beside the catalogue records: each product's references, attributes,
@@ -116,9 +116,9 @@ export function skuEditorFields(
   };
 }
 
-/** Brands created through the editor, after the seeded ones. */
-export function editorBrands(state: DevState, tenantId: number): JsonObject[] {
-  return editorData(state)
-    .brands.filter((brand) => brand.tenantId === tenantId)
-    .map((brand) => ({ id: brand.id, name: brand.name }));
+/** A tenant's brands: the seeded ones, then those created through the editor. */
+export function tenantBrands(state: DevState, tenantId: number): { id: number; name: string }[] {
+  const seeded = tenantId === labelTenantId ? labelData(state).brands : [];
+  const made = editorData(state).brands.filter((brand) => brand.tenantId === tenantId);
+  return [...seeded, ...made].map((brand) => ({ id: brand.id, name: brand.name }));
 }

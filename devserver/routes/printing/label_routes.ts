@@ -8,7 +8,7 @@ import {
   type UnitRec,
   unitBarcode,
 } from "../../data/label_data";
-import { editorBrands, stockStampOf } from "../../data/product_editor_data";
+import { stockStampOf, tenantBrands } from "../../data/product_editor_data";
 import { type Ctx, operator, type RouteDef, signedIn } from "../../http";
 import type { UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore, SideSlot, worksIn } from "../../state";
@@ -102,8 +102,7 @@ export function bumpTemplateVersion(state: DevState, id: number): number | null 
 function brands(ctx: Ctx): JsonObject[] {
   const user = operator(ctx);
   requirePermission(user, "product:read", "当前账号没有商品查看权限");
-  const seeded = ownTenant(user) ? labelData(ctx.state).brands.map((b) => ({ id: b.id, name: b.name })) : [];
-  return [...seeded, ...editorBrands(ctx.state, user.tenantId)];
+  return tenantBrands(ctx.state, user.tenantId);
 }
 
 function suppliers(ctx: Ctx): JsonObject[] {

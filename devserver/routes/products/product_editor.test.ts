@@ -262,6 +262,78 @@ describe("product edit and save", () => {
   });
 });
 
+describe("a product's category, brand and supplier", () => {
+  type Kind = "category_id" | "brand_id" | "supplier_id";
+  const texts: Record<Kind, string> = {
+    category_id: "分类不存在",
+    brand_id: "品牌不存在",
+    supplier_id: "供应商不存在",
+  };
+
+  /** Ids of the three kinds: made by another tenant, and ones no tenant has. */
+  async function foreignIds(): Promise<Record<Kind, number>> {
+    const shop = await hook(server, "POST", "/__test/demo-shop", {});
+    const other = await signedIn(server, shop.phone as string, shop.password as string, shop.store_id as number);
+    return {
+      category_id: (await other.createCategory("别家分类")).id,
+      brand_id: (await other.createBrand("别家品牌")).id,
+      supplier_id: (await other.createSupplier("别家供应商", shop.store_id as number)).id,
+    };
+  }
+  const missing: Record<Kind, number> = { category_id: 987654, brand_id: 987654, supplier_id: 987654 };
+
+  it.each([
+    ["another tenant's category", "category_id", true],
+    ["another tenant's brand", "brand_id", true],
+    ["another tenant's supplier", "supplier_id", true],
+    ["a missing category", "category_id", false],
+    ["a missing brand", "brand_id", false],
+    ["a missing supplier", "supplier_id", false],
+  ] as const)("refuses %s on create and edit and stores nothing", async (_, kind, foreign) => {
+    const id = (foreign ? await foreignIds() : missing)[kind];
+    const client = await boss();
+    const body = createBody("R7001", true);
+    (body.product as JsonObject)[kind] = id;
+    const created = await refusal(client.createProductAndOpening(body, PendingTransaction.newKey()));
+    expect([created.code, created.message]).toEqual([40001, texts[kind]]);
+    // The code is still free: a create without the reference makes a new product, its stock only its own.
+    const fresh = await client.createProductAndOpening(createBody("R7001", true), PendingTransaction.newKey());
+    expect(fresh.productExisted).toBe(false);
+    expect(await stockOf(client, fresh.id)).toEqual([2, 0, 5]);
+
+    const product = await client.product(2);
+    const edited = await refusal(client.editProduct(2, { ...editBody(product, { name: "不该保存" }), [kind]: id }));
+    expect(edited.message).toBe(texts[kind]);
+    const after = await client.product(2);
+    expect([after.name, after.version, after.categoryId, after.brandId, after.supplierId]).toEqual([
+      product.name,
+      product.version,
+      product.categoryId,
+      product.brandId,
+      product.supplierId,
+    ]);
+  });
+
+  it("keeps the tenant's own category, brand and supplier, seeded or made on the way", async () => {
+    const client = await boss();
+    const category = await client.createCategory("衬衫", 1);
+    const brand = (await client.brands()).find((b) => b.name === "云雀")!;
+    const supplier = await client.createSupplier("自家供应商", 1);
+    const body = createBody("", false);
+    Object.assign(body.product as JsonObject, {
+      category_id: category.id,
+      brand_id: brand.id,
+      supplier_id: supplier.id,
+    });
+    const created = await client.createProductAndOpening(body, PendingTransaction.newKey());
+    const read = await client.product(created.id);
+    expect([read.categoryId, read.brandId, read.supplierId]).toEqual([category.id, brand.id, supplier.id]);
+    const made = await client.createBrand("自家品牌");
+    const edited = await client.editProduct(created.id, { ...editBody(read), brand_id: made.id, category_id: null });
+    expect([edited.categoryId, edited.brandId, edited.supplierId]).toEqual([null, made.id, null]);
+  });
+});
+
 describe("barcode value commands", () => {
   it("sets, regenerates and clears, each raising the version; a taken barcode is refused", async () => {
     const client = await boss();

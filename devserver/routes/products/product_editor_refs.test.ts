@@ -43,3 +43,32 @@ describe("suppliers of the product editor", () => {
     expect((await refusal((await who()).createSupplier(name, storeId))).code).toBe(code);
   });
 });
+
+describe("categories and brands of the product editor", () => {
+  it("refuses a brand named as a seeded or a made brand", async () => {
+    const client = await boss();
+    await client.createBrand("新潮");
+    for (const name of ["云雀", " 新潮 "]) {
+      expect((await refusal(client.createBrand(name))).message).toBe("品牌已存在");
+    }
+    expect((await client.brands()).map((brand) => brand.name)).toEqual(["云雀", "野鹿", "新潮"]);
+  });
+
+  it("keeps a name once among the tenant-wide categories and each store's own", async () => {
+    const client = await boss();
+    await client.createCategory("上装");
+    await client.createCategory("下装", 1);
+    for (const [name, storeId] of [
+      ["上装", 1],
+      ["上装", null],
+      ["下装", null],
+      ["下装", 1],
+    ] as const) {
+      expect((await refusal(client.createCategory(name, storeId))).message).toBe("分类已存在");
+    }
+    // Another store's own category may share a store's name.
+    await client.createCategory("下装", 2);
+    expect((await client.categories(1)).map((c) => c.name)).toEqual(["上装", "下装"]);
+    expect((await client.categories(2)).map((c) => c.name)).toEqual(["上装", "下装"]);
+  });
+});

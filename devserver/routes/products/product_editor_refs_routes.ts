@@ -1,4 +1,4 @@
-import { labelData } from "../../data/label_data";
+import { activeSupplierNamed, labelData } from "../../data/label_data";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import { requirePermission, requireStore } from "../../state";
 import { badRequest, type JsonObject, queryId } from "../../wire";
@@ -29,15 +29,8 @@ function createSupplier(ctx: Ctx): JsonObject {
   if ([...name].length > maxNameLength) throw badRequest("供应商名称最多128个字");
   const contact =
     typeof ctx.body.contact === "string" && ctx.body.contact.trim() !== "" ? ctx.body.contact.trim() : null;
+  if (activeSupplierNamed(ctx.state, user.tenantId, name, storeIds)) throw badRequest("供应商已存在");
   const data = labelData(ctx.state);
-  const taken = data.suppliers.some(
-    (s) =>
-      s.tenantId === user.tenantId &&
-      s.status === 1 &&
-      s.name === name &&
-      s.storeIds.some((id) => storeIds.includes(id)),
-  );
-  if (taken) throw badRequest("供应商已存在");
   const id = ctx.state.nextIdAbove("supplier", data.suppliers);
   data.suppliers.push({ id, name, storeIds, status: 1, tenantId: user.tenantId });
   return { id, status: 1, name, contact, phone: null };

@@ -1,4 +1,5 @@
 import { addDemoShopSeed } from "../../data/demo_shop";
+import { labelData } from "../../data/label_data";
 import {
   editorData,
   type ProductExtra,
@@ -6,6 +7,7 @@ import {
   type SkuExtra,
   skuExtraOf,
   stockStampOf,
+  tenantBrands,
 } from "../../data/product_editor_data";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, SkuRec, UserRec } from "../../records";
@@ -48,6 +50,25 @@ function idOrNull(body: JsonObject, key: string): number | null {
   const id = positiveInt(value);
   if (id === null) throw badRequest(`${key} 无效`);
   return id;
+}
+
+type References = Pick<ProductExtra, "categoryId" | "brandId" | "supplierId">;
+
+/** A product's category, brand and supplier ids; each one given must be the tenant's own. */
+function references(state: DevState, tenantId: number, body: JsonObject): References {
+  const categoryId = idOrNull(body, "category_id");
+  const brandId = idOrNull(body, "brand_id");
+  const supplierId = idOrNull(body, "supplier_id");
+  const data = editorData(state);
+  if (categoryId !== null && !data.categories.some((c) => c.id === categoryId && c.tenantId === tenantId)) {
+    throw badRequest("分类不存在");
+  }
+  if (brandId !== null && !tenantBrands(state, tenantId).some((b) => b.id === brandId)) throw badRequest("品牌不存在");
+  const suppliers = labelData(state).suppliers;
+  if (supplierId !== null && !suppliers.some((s) => s.id === supplierId && s.tenantId === tenantId)) {
+    throw badRequest("供应商不存在");
+  }
+  return { categoryId, brandId, supplierId };
 }
 
 function text(body: JsonObject, key: string, max: number, label: string, required = false): string {
@@ -264,6 +285,7 @@ function createProduct(ctx: Ctx): JsonObject {
   const body = ctx.body.product;
   if (!isObject(body)) throw badRequest("缺少商品资料");
   const storeId = storeOfBody(ctx, user, body);
+  const refs = references(ctx.state, user.tenantId, body);
   const opening = ctx.body.opening;
   let quantities: number[] | null = null;
   if (opening !== undefined) {
@@ -314,9 +336,7 @@ function createProduct(ctx: Ctx): JsonObject {
     ctx.state.data.products.push(product);
     const extra: ProductExtra = productExtraOf(ctx.state, id);
     extra.attributes = attributesOf(body.attributes);
-    extra.categoryId = idOrNull(body, "category_id");
-    extra.brandId = idOrNull(body, "brand_id");
-    extra.supplierId = idOrNull(body, "supplier_id");
+    Object.assign(extra, refs);
     extra.priceStrategyId = idOrNull(body, "price_strategy_id");
     skus = lines.map((line) => {
       const sku = newSku(ctx.state, id, line);
@@ -372,6 +392,7 @@ type Plan = {
   storeId: number;
   removed: SkuRec[];
   lines: SkuLine[];
+  refs: References;
 };
 
 /** Reads and checks the whole edit before anything changes, so a refused save leaves no trace. */
@@ -384,6 +405,7 @@ function planEdit(ctx: Ctx, user: UserRec): Plan {
   text(ctx.body, "unit", 16, "单位", true);
   text(ctx.body, "barcode", 64, "商品条码");
   text(ctx.body, "remark", 255, "备注");
+  const refs = references(ctx.state, user.tenantId, ctx.body);
   const own = skusOfProduct(ctx.state, product.id);
   const removedIds = ctx.body.removed_sku_ids ?? [];
   if (!Array.isArray(removedIds)) throw badRequest("删除规格无效");
@@ -430,7 +452,7 @@ function planEdit(ctx: Ctx, user: UserRec): Plan {
   const kept = new Set(lines.map((line) => line.id));
   const untouched = own.filter((sku) => !kept.has(sku.id) && !removed.includes(sku));
   if (untouched.length > 0) throw badRequest("请在删除规格中列出不再保留的规格");
-  return { product, storeId, removed, lines };
+  return { product, storeId, removed, lines, refs };
 }
 
 function stockCheck(ctx: Ctx, plan: Plan): void {
@@ -496,9 +518,7 @@ function applyEdit(ctx: Ctx, plan: Plan): void {
   extra.attributes = attributesOf(body.attributes);
   const remark = text(body, "remark", 255, "备注");
   extra.remark = remark === "" ? null : remark;
-  extra.categoryId = idOrNull(body, "category_id");
-  extra.brandId = idOrNull(body, "brand_id");
-  extra.supplierId = idOrNull(body, "supplier_id");
+  Object.assign(extra, plan.refs);
   for (const line of plan.lines) {
     const fields = {
       color: line.color,
@@ -646,9 +666,13 @@ function createCategory(ctx: Ctx): JsonObject {
   if (storeId !== null) requireStore(ctx.state, user, storeId);
   const name = text(ctx.body, "name", 32, "分类名称", true);
   const list = editorData(ctx.state).categories;
-  if (list.some((c) => c.tenantId === user.tenantId && c.storeId === storeId && c.name === name)) {
-    throw badRequest("分类已存在");
-  }
+  // A store lists the tenant-wide categories beside its own, so a name may stand once among them; the tenant-wide
+  // list reaches every store.
+  const clashes = (c: (typeof list)[number]) =>
+    c.tenantId === user.tenantId &&
+    c.name === name &&
+    (storeId === null || c.storeId === null || c.storeId === storeId);
+  if (list.some(clashes)) throw badRequest("分类已存在");
   const category = { id: ctx.state.nextId("editor_category"), tenantId: user.tenantId, storeId, name };
   list.push(category);
   return { id: category.id, name };
@@ -658,7 +682,7 @@ function createBrand(ctx: Ctx): JsonObject {
   const user = writer(ctx);
   const name = text(ctx.body, "name", 32, "品牌名称", true);
   const list = editorData(ctx.state).brands;
-  if (list.some((b) => b.tenantId === user.tenantId && b.name === name)) throw badRequest("品牌已存在");
+  if (tenantBrands(ctx.state, user.tenantId).some((b) => b.name === name)) throw badRequest("品牌已存在");
   // Above the seeded label brands, whose ids start at 1.
   const brand = { id: 1000 + ctx.state.nextId("editor_brand"), tenantId: user.tenantId, name };
   list.push(brand);

@@ -1,6 +1,6 @@
 import { warningQty } from "../../data/business_figures";
-import { labelData, labelTenantId, unitBarcode } from "../../data/label_data";
-import { editorBrands, editorData, productExtraOf } from "../../data/product_editor_data";
+import { labelData, unitBarcode } from "../../data/label_data";
+import { editorData, productExtraOf, tenantBrands } from "../../data/product_editor_data";
 import { eventsIn, keptQty } from "../../data/report_ledger";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { can, type DevState } from "../../state";
@@ -254,7 +254,7 @@ export function scopeNames(
   tenantId: number,
 ): Record<Exclude<ScopeKind, "season">, Map<string, string>> {
   const labels = labelData(state);
-  const brands = [...(tenantId === labelTenantId ? labels.brands : []), ...editorBrands(state, tenantId)];
+  const brands = tenantBrands(state, tenantId);
   return {
     category: new Map(
       editorData(state)

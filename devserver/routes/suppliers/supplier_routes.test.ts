@@ -100,4 +100,38 @@ describe("the supplier commands", () => {
     const history = await boss._get(`/supplier-management/${first.id}/history`, scope(shop.storeId));
     expect((history.items as JsonObject[]).map((row) => row.action)).toEqual(["supplier.pause", "supplier.create"]);
   });
+
+  it("refuses a second active supplier of one name on create, rename and resume, storing nothing", async () => {
+    const [shop, boss] = await shopAnd("boss");
+    const rowsNamed = async (name: string) =>
+      (
+        (await boss._get("/supplier-management", { ...scope(shop.storeId), keyword: name })).items as JsonObject[]
+      ).filter((row) => row.name === name);
+    const command = (action: string, row: JsonObject | null, data: JsonObject) => ({
+      kind: "suppliers",
+      store_id: shop.storeId,
+      action,
+      id: row === null ? 0 : (row.id as number),
+      expected_updated_at: row === null ? "" : (row.updated_at as string),
+      data: { name: row?.name ?? "", alias: "", contact: "", phone: "", address: "", remark: "", ...data },
+    });
+    const save = (body: JsonObject) => boss.saveSupplierCommand(body, PendingTransaction.newKey());
+    const refused = async (body: JsonObject) => (await refusal(save(body))).message;
+
+    expect(await refused(command("create", null, { name: " 华南服饰 " }))).toBe("供应商已存在");
+    expect(await rowsNamed("华南服饰")).toHaveLength(1);
+
+    const [other] = await rowsNamed("杭派女装");
+    expect(await refused(command("update", other!, { name: "华南服饰", remark: "改名" }))).toBe("供应商已存在");
+    expect((await rowsNamed("杭派女装"))[0]?.remark).toBe("");
+
+    // A paused supplier's name is free; resuming the paused one then would make two.
+    const [paused] = await rowsNamed("停供针织厂");
+    await save(command("create", null, { name: "停供针织厂" }));
+    expect(await refused(command("update", paused!, { status: 1 }))).toBe("供应商已存在");
+    expect((await rowsNamed("停供针织厂")).map((row) => row.status).sort()).toEqual([0, 1]);
+    // Other edits of the paused one still save.
+    await save(command("update", paused!, { remark: "仍暂停", status: 0 }));
+    expect((await rowsNamed("停供针织厂")).find((row) => row.id === paused!.id)?.remark).toBe("仍暂停");
+  });
 });

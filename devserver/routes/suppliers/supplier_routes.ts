@@ -1,4 +1,4 @@
-import { labelData } from "../../data/label_data";
+import { activeSupplierNamed, labelData } from "../../data/label_data";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, UserRec } from "../../records";
 import { can, requirePermission, requireStore } from "../../state";
@@ -515,6 +515,7 @@ function configurationCommand(ctx: Ctx): JsonObject {
   let id: number;
   let action: string;
   if (ctx.body.action === "create") {
+    if (activeSupplierNamed(ctx.state, user.tenantId, fields.name ?? "", [storeId])) throw badRequest("供应商已存在");
     id = ctx.state.nextIdAbove("supplier", suppliers);
     suppliers.push({ id, name: fields.name ?? "", storeIds: [storeId], status: 1, tenantId: user.tenantId });
     action = "supplier.create";
@@ -526,8 +527,15 @@ function configurationCommand(ctx: Ctx): JsonObject {
     if (ctx.body.expected_updated_at !== profileOf(ctx.state, supplier.id).updatedAt) {
       throw new ApiError(40901, "供应商资料已被其他设备修改，请刷新后重试");
     }
+    const name = fields.name ?? supplier.name;
+    const active = typeof status === "number" ? status : supplier.status;
+    // A rename or a resume must not make a second active supplier of one name; other edits leave old pairs be.
+    const joins = active === 1 && (name !== supplier.name || supplier.status !== 1);
+    if (joins && activeSupplierNamed(ctx.state, user.tenantId, name, supplier.storeIds, supplier.id)) {
+      throw badRequest("供应商已存在");
+    }
     id = supplier.id;
-    supplier.name = fields.name ?? supplier.name;
+    supplier.name = name;
     action = "supplier.update";
     if (status !== undefined && status !== supplier.status)
       action = status === 0 ? "supplier.pause" : "supplier.resume";
