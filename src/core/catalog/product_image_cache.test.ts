@@ -316,22 +316,36 @@ describe("the built-in download", () => {
   function downloader(token: string | null = "tok") {
     return new ProductImageCache("7:42", {
       fileSystem: new MemoryImageFileSystem(),
-      authorization: { origin: base, accessToken: () => token },
+      authorization: { mediaBase: `${base}/api/v1/media/`, accessToken: () => token },
     });
   }
 
-  it("asks for images and sends the bearer token only to the API's own origin", async () => {
+  it("asks for images and sends the bearer token only to the API's own media path", async () => {
     respond = ({ res }) => res.end(Buffer.from([1, 2, 3]));
     const cache = downloader();
-    expect(await cache.load(`${base}/media/a.png`)).toEqual(new Uint8Array([1, 2, 3]));
-    expect(await cache.load(`${other}/media/a.png`)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await cache.load(`${base}/api/v1/media/a.png`)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await cache.load(`${other}/api/v1/media/a.png`)).toEqual(new Uint8Array([1, 2, 3]));
     const [own, foreign] = held;
     expect(own?.headers.accept).toBe("image/jpeg,image/png,image/webp");
     expect(own?.headers.authorization).toBe("Bearer tok");
     expect(foreign?.headers.accept).toBe("image/jpeg,image/png,image/webp");
     expect(foreign?.headers.authorization).toBeUndefined();
-    await downloader(null).load(`${base}/media/b.png`);
+    await downloader(null).load(`${base}/api/v1/media/b.png`);
     expect(held[2]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ["climbs out with a dot segment", "/api/v1/media/../members?page=1", "/api/v1/members?page=1"],
+    ["climbs out with escaped dots", "/api/v1/media/%2e%2e/members", "/api/v1/members"],
+    ["climbs with an escaped slash", "/api/v1/media/..%2fmembers", "/api/v1/media/..%2fmembers"],
+    ["climbs with backslashes", "/api/v1/media\\..\\members", "/api/v1/members"],
+    ["climbs and comes back", "/api/v1/media/tenants/../tenants/1/a.png", "/api/v1/media/tenants/1/a.png"],
+    ["lies beside the media path", "/api/v1/media-files/a.png", "/api/v1/media-files/a.png"],
+    ["is another API path", "/api/v1/members", "/api/v1/members"],
+  ])("sends no token for a path on the API's origin that %s", async (_, path, received) => {
+    respond = ({ res }) => res.end(Buffer.from([1]));
+    await downloader().load(`${base}${path}`);
+    expect(held.map((hold) => [hold.url, hold.headers.authorization])).toEqual([[received, undefined]]);
   });
 
   it("gives the provider's cache the client's token for the client's own server only", async () => {
@@ -343,9 +357,10 @@ describe("the built-in download", () => {
     store.set(apiClientProvider, client);
     store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 42, token, "r1"))));
     const cache = store.get(productImageCacheProvider);
-    await cache.load(`${base}/media/p.png`);
-    await cache.load(`${other}/media/p.png`);
-    expect(held.map((h) => h.headers.authorization)).toEqual([`Bearer ${token}`, undefined]);
+    await cache.load(`${base}/api/v1/media/p.png`);
+    await cache.load(`${base}/api/v1/members`);
+    await cache.load(`${other}/api/v1/media/p.png`);
+    expect(held.map((h) => h.headers.authorization)).toEqual([`Bearer ${token}`, undefined, undefined]);
     cache.close();
   });
 

@@ -98,11 +98,20 @@ export class ReceiptImageCache {
 
 /** Where and what bearer token picture downloads may carry. */
 export type ImageAuthorization = {
-  /** The only origin that receives the token: the API server's own. */
-  origin: string;
+  /** The only place that receives the token: the API server's media path, such as "https://host/api/v1/media/". */
+  mediaBase: string;
   /** The access token to send now, or null. */
   accessToken: () => string | null;
 };
+
+// A dot segment, escaped or not, or a backslash may climb out of the media path once resolved.
+const climbing = /\.\.|%2e|%2f|%5c|\\/i;
+
+/** Whether `url` names a file under `mediaBase`, so that a download of it may carry the token. */
+function underMediaBase(url: URL, raw: string, mediaBase: string): boolean {
+  const base = new URL(mediaBase);
+  return url.origin === base.origin && url.pathname.startsWith(base.pathname) && !climbing.test(raw);
+}
 
 function linkAbort(target: AbortController, source: AbortSignal): () => void {
   if (source.aborted) {
@@ -137,9 +146,10 @@ class ImageHttpClient {
       throw new FormatError(invalidAddressMessage);
     }
     const headers: Record<string, string> = { Accept: "image/jpeg,image/png,image/webp" };
-    // An address named by a record may point anywhere: the token goes to our own server only.
+    // An address named by a record may point anywhere: the token goes to our own server's media files only.
+    const authorization = this.authorization;
     const token =
-      this.authorization && parsed.origin === this.authorization.origin ? this.authorization.accessToken() : null;
+      authorization && underMediaBase(parsed, url, authorization.mediaBase) ? authorization.accessToken() : null;
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const request = new AbortController();
@@ -456,7 +466,7 @@ const madeFor = new WeakMap<ProductImageCache, object>();
 
 /**
  * The picture cache of the current account; a new one (the old one closed) when the account
- * changes. Downloads from the API server's own origin carry the client's access token.
+ * changes. Downloads under the API server's media path carry the client's access token.
  */
 export const productImageCacheProvider = atom((get): ProductImageCache => {
   const scope = get(accountScopeProvider);
@@ -471,7 +481,7 @@ export const productImageCacheProvider = atom((get): ProductImageCache => {
   previous?.close();
   const cache = new ProductImageCache(scope, {
     authorization: {
-      origin: new URL(client.endpointScope).origin,
+      mediaBase: `${client.endpointScope}/media/`,
       accessToken: () => (client.accountScope === scope ? client.accessToken : null),
     },
   });
