@@ -118,7 +118,15 @@ function apiBaseSetting(): Plugin {
       const { module } = await runnerImport<typeof import("./src/core/config")>(
         join(config.root, "src/core/config.ts"),
       );
-      module.resolveApiBase(setting);
+      const { module: rule } = await runnerImport<typeof import("./scripts/api_base_rule")>(
+        join(config.root, "scripts/api_base_rule.ts"),
+      );
+      const refusal = rule.apiBaseRefusal(setting, module.resolveApiBase);
+      if (refusal === null) return;
+      // Vite prints a failure's stack: this one's is its text alone.
+      const failure = new Error(refusal);
+      failure.stack = refusal;
+      throw failure;
     },
   };
 }
