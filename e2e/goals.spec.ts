@@ -3,11 +3,28 @@ import { hooksBase, pageErrors } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { animationsEnded } from "./support/settled";
 
-test.describe.configure({ timeout: 60_000 });
+/** The longest a test of this file runs. */
+const runMs = 60_000;
+test.describe.configure({ timeout: runMs });
 
-/** A demo shop with seeded goals and 45 days of sales. */
+/** A demo shop with seeded goals and 45 days of sales, made in a business month that outlasts the test. */
 async function goalsShop(page: Page): Promise<DemoShop> {
+  await monthOutlastsRun();
   return createDemoShop(page.request, { goals: true, reports: true });
+}
+
+/**
+ * The tests change this month's targets, which the server refuses once the month has ended: a
+ * month (UTC+8) that could end within one run is let end first, so the whole run is in one month.
+ */
+async function monthOutlastsRun(): Promise<void> {
+  const offset = 8 * 3600_000;
+  const today = new Date(Date.now() + offset);
+  const monthEnd = Date.UTC(today.getUTCFullYear(), today.getUTCMonth() + 1, 1) - offset;
+  const left = monthEnd - Date.now();
+  if (left > runMs) return;
+  test.setTimeout(test.info().timeout + left);
+  await expect.poll(() => Date.now() >= monthEnd, { timeout: left + 5_000 }).toBe(true);
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appPageViews, storeEmployeesView } from "./app_pages";
@@ -105,8 +105,11 @@ describe("the pages of the location table", { timeout: 20_000 }, () => {
     });
     fireEvent.click(await screen.findByRole("button", { name: "返回" }, arrival));
     await act(async () => history.settle());
-    expect(history.location).toBe("/");
-    expect(screen.getByRole("heading", { name: "工作台" })).toBeVisible();
+    // The workbench shows again once the report page has closed, which a busy machine may draw late.
+    await waitFor(() => {
+      expect(history.location).toBe("/");
+      expect(screen.getByRole("heading", { name: "工作台" })).toBeVisible();
+    }, arrival);
   });
 
   it("opened by a deep link, goes back to the workbench", async () => {

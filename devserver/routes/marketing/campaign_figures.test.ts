@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { amountOffCommand } from "../../testing/campaign_fixture";
 import { devServerForFile } from "../../testing/server_rig";
 import { type Json, TestClient } from "../../testing/test_client";
@@ -14,7 +14,8 @@ let storeId: number;
 let login: () => Promise<string>;
 let keys = 0;
 
-beforeAll(async () => {
+// Each test sells in a shop of its own, so the campaign one test leaves running cannot overlap the next one's.
+beforeEach(async () => {
   client = new TestClient(server.url);
   const shop = (await client.call("POST", "/__test/demo-shop", { body: {} })).body as Json;
   const data = shop.data as Json;

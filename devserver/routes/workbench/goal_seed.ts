@@ -10,7 +10,8 @@ import { businessDate, dayMs, type JsonObject } from "../../wire";
  * disabled and a moved account.
  */
 
-function monthWindow(today: string, back: number): { from: string; to: string } {
+/** The calendar month `back` months before the one of `today` (yyyy-MM-dd); a negative `back` counts ahead. */
+export function monthWindow(today: string, back: number): { from: string; to: string } {
   const [y, m] = today.split("-").map(Number) as [number, number];
   const first = new Date(Date.UTC(y, m - 1 - back, 1));
   const last = new Date(Date.UTC(y, m - back, 0));

@@ -6,7 +6,8 @@ import type { WorkbenchActivity } from "../../../src/core/models/workbench";
 import { compareWorkbenchActivities, WorkbenchCardFeed } from "../../../src/core/workbench/workbench_feed";
 import { hook, newClient, refusal, sell, signedIn } from "../../testing/client_harness";
 import { devServerForFile } from "../../testing/server_rig";
-import { dayStart } from "../../wire";
+import { businessDate, dayStart } from "../../wire";
+import { monthWindow } from "./goal_seed";
 
 const server = devServerForFile({}, { reset: true });
 let manager: ApiClient;
@@ -322,7 +323,9 @@ describe("goals", () => {
   });
 
   it("applies goal commands to a window and copies a previous window", async () => {
-    const window = { store_id: 1, period: "month", from: "2026-12-01", to: "2026-12-31", subject: "self", name: "" };
+    // Months ahead of today, so neither window can end while the test runs.
+    const today = businessDate(Date.now());
+    const window = { store_id: 1, period: "month", ...monthWindow(today, -1), subject: "self", name: "" };
     const send = (body: Record<string, unknown>, key: string) =>
       boss.workbenchCommand({ ...window, ...body }, key, "POST", "/workbench/goals/commands");
     expect(await send({ action: "store", amount: 50000, version: null }, "g-1")).toMatchObject({
@@ -338,7 +341,7 @@ describe("goals", () => {
       "账号不在本店",
     );
 
-    const next = { store_id: 1, period: "month", from: "2027-01-01", to: "2027-01-31", subject: "self" };
+    const next = { store_id: 1, period: "month", ...monthWindow(today, -2), subject: "self" };
     const copy = await boss.workbenchCommand(
       { ...next, action: "copy", amount: null, version: null, name: "", source: window, source_version: 3 },
       "g-6",

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import { PageData } from "../../core/lists/paged";
@@ -149,10 +149,11 @@ describe("MemberStrategyLevelsPage", () => {
     const s = await open();
     await act(async () => fireEvent.click(within(card(3)).getByText("金卡")));
     await screen.findByRole("heading", { name: "金卡 · 升降级" });
-    await act(() => fireEvent.click(screen.getByRole("switch", { name: "自动降级" })));
-    expect(screen.getByRole("button", { name: /降级至/ }).textContent).toContain("银卡");
+    const downgrade = await screen.findByRole("switch", { name: "自动降级" });
+    await act(async () => fireEvent.click(downgrade));
+    expect((await screen.findByRole("button", { name: /降级至/ })).textContent).toContain("银卡");
     await press("保存规则");
-    await vi.waitFor(() => expect(s.save).toHaveBeenCalledOnce());
+    await waitFor(() => expect(s.save).toHaveBeenCalledOnce());
     expect(s.save.mock.calls[0]![0]).toMatchObject({
       level: { rules: { downgrade_mode: "spend", downgrade_days: 365, retain_amount: 1000, downgrade_level_id: 2 } },
     });

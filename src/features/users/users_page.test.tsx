@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConfirmedTransaction, type PendingTransaction } from "../../core/api_client/pending_transaction";
 import { PageData } from "../../core/lists/paged";
@@ -97,17 +97,16 @@ describe("UsersPage", () => {
   it("deletes after the confirmation with the detail's version; cancelling sends nothing", async () => {
     const s = await open();
     await press(3, "删除");
-    expect(screen.getByText("删除「小王」？")).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
-    await vi.waitFor(() => expect(screen.queryByText("删除「小王」？")).toBeNull());
-    await settle();
+    const cancel = await screen.findByRole("button", { name: "取消" });
+    await act(async () => fireEvent.click(cancel));
+    // The dialog closes with its animation, which takes what a busy machine gives it.
+    await waitFor(() => expect(screen.queryByText("删除「小王」？")).toBeNull());
     expect(s.deleteUser).not.toHaveBeenCalled();
     await press(3, "删除");
-    const dialog = screen.getByText("删除「小王」？").parentElement as HTMLElement;
+    const dialog = (await screen.findByText("删除「小王」？")).parentElement as HTMLElement;
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "删除" })));
-    await vi.waitFor(() => expect(s.deleteUser).toHaveBeenCalledWith(3, "7", expect.any(String)));
-    await settle();
-    expect(snackMessages()).toContain("子账号已删除");
+    await waitFor(() => expect(s.deleteUser).toHaveBeenCalledWith(3, "7", expect.any(String)));
+    await waitFor(() => expect(snackMessages()).toContain("子账号已删除"));
   });
 
   it.each([
