@@ -103,11 +103,16 @@ function change(current: number, previous: number): number {
   return previous === 0 ? 0 : Math.round(((current - previous) * 1000) / previous) / 10;
 }
 
-/** The business-day figures of the dashboard: today, yesterday and the change between them. */
+/**
+ * The business-day figures of the dashboard: today, yesterday, and the change of today so far
+ * against yesterday up to the same time, as the statistics of the day compare them.
+ */
 export function dashboardJson(state: DevState, scope: StoreScope, now: number): JsonObject {
   const today = dayStart(now);
-  const current = figures(state, scope, today, today + dayMs);
-  const previous = figures(state, scope, today - dayMs, today);
+  const figuresIn = figuresOf(state, scope);
+  const current = figuresIn(today, today + dayMs);
+  const previous = figuresIn(today - dayMs, today);
+  const sameTime = figuresIn(today - dayMs, now - dayMs);
   const values = metricValues(current);
   return {
     store_id: scope.storeId,
@@ -123,8 +128,8 @@ export function dashboardJson(state: DevState, scope: StoreScope, now: number): 
     yesterday_sales: yuan(previous.salesCents - previous.refundCents),
     yesterday_orders: previous.orderCount,
     // Net against net, the figures the change stands beside.
-    sales_mom: change(current.salesCents - current.refundCents, previous.salesCents - previous.refundCents),
-    orders_mom: change(current.orderCount, previous.orderCount),
+    sales_mom: change(current.salesCents - current.refundCents, sameTime.salesCents - sameTime.refundCents),
+    orders_mom: change(current.orderCount, sameTime.orderCount),
   };
 }
 
