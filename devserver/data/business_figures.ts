@@ -3,12 +3,14 @@ import { displayName, type StoreRec, type UserRec } from "../records";
 import { type DevState, requireStore, worksIn } from "../state";
 import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
 import {
+  countsIn,
   creatorOf,
   eventsIn,
   isVoided,
   ledgerOrder,
   ledgerOrders,
   ledgerReceipts,
+  narrowEvents,
   type Takings,
   takingsOf,
 } from "./report_ledger";
@@ -64,23 +66,14 @@ export function figures(state: DevState, scope: StoreScope, from: number, to: nu
  */
 export function figuresOf(state: DevState, scope: StoreScope): (from: number, to: number) => Figures {
   const all = eventsIn(state, scope.ids, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
-  const sales = all.sales.map((order) => ({ order, at: Date.parse(order.created_at as string) }));
-  const refunds = all.refunds.map((refund) => ({ refund, at: Date.parse(refund.receipt.created_at as string) }));
   const joined = state
     .membersOf(scope.tenantId)
     .filter((member) => scope.ids.has(member.storeId))
     .map((member) => Date.parse(member.createdAt));
-  return (from, to) => {
-    const within = ({ at }: { at: number }) => at >= from && at < to;
-    const events = {
-      sales: sales.filter(within).map(({ order }) => order),
-      refunds: refunds.filter(within).map(({ refund }) => refund),
-    };
-    return {
-      ...takingsOf(state, scope.tenantId, events),
-      newMembers: joined.filter((at) => at >= from && at < to).length,
-    };
-  };
+  return (from, to) => ({
+    ...takingsOf(state, scope.tenantId, narrowEvents(all, from, to)),
+    newMembers: joined.filter((at) => countsIn(at, from, to)).length,
+  });
 }
 
 /** The metric values of the statistics, in yuan and counts. */
