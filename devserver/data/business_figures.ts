@@ -3,12 +3,14 @@ import { displayName, type StoreRec, type UserRec } from "../records";
 import { type DevState, requireStore, worksIn } from "../state";
 import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
 import {
+  countsIn,
   creatorOf,
   eventsIn,
   isVoided,
   ledgerOrder,
   ledgerOrders,
   ledgerReceipts,
+  narrowEvents,
   type Takings,
   takingsOf,
 } from "./report_ledger";
@@ -64,23 +66,14 @@ export function figures(state: DevState, scope: StoreScope, from: number, to: nu
  */
 export function figuresOf(state: DevState, scope: StoreScope): (from: number, to: number) => Figures {
   const all = eventsIn(state, scope.ids, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
-  const sales = all.sales.map((order) => ({ order, at: Date.parse(order.created_at as string) }));
-  const refunds = all.refunds.map((refund) => ({ refund, at: Date.parse(refund.receipt.created_at as string) }));
   const joined = state
     .membersOf(scope.tenantId)
     .filter((member) => scope.ids.has(member.storeId))
     .map((member) => Date.parse(member.createdAt));
-  return (from, to) => {
-    const within = ({ at }: { at: number }) => at >= from && at < to;
-    const events = {
-      sales: sales.filter(within).map(({ order }) => order),
-      refunds: refunds.filter(within).map(({ refund }) => refund),
-    };
-    return {
-      ...takingsOf(state, scope.tenantId, events),
-      newMembers: joined.filter((at) => at >= from && at < to).length,
-    };
-  };
+  return (from, to) => ({
+    ...takingsOf(state, scope.tenantId, narrowEvents(all, from, to)),
+    newMembers: joined.filter((at) => countsIn(at, from, to)).length,
+  });
 }
 
 /** The metric values of the statistics, in yuan and counts. */
@@ -103,11 +96,16 @@ function change(current: number, previous: number): number {
   return previous === 0 ? 0 : Math.round(((current - previous) * 1000) / previous) / 10;
 }
 
-/** The business-day figures of the dashboard: today, yesterday and the change between them. */
+/**
+ * The business-day figures of the dashboard: today, yesterday, and the change of today so far
+ * against yesterday up to the same time, as the statistics of the day compare them.
+ */
 export function dashboardJson(state: DevState, scope: StoreScope, now: number): JsonObject {
   const today = dayStart(now);
-  const current = figures(state, scope, today, today + dayMs);
-  const previous = figures(state, scope, today - dayMs, today);
+  const figuresIn = figuresOf(state, scope);
+  const current = figuresIn(today, today + dayMs);
+  const previous = figuresIn(today - dayMs, today);
+  const sameTime = figuresIn(today - dayMs, now - dayMs);
   const values = metricValues(current);
   return {
     store_id: scope.storeId,
@@ -123,8 +121,8 @@ export function dashboardJson(state: DevState, scope: StoreScope, now: number): 
     yesterday_sales: yuan(previous.salesCents - previous.refundCents),
     yesterday_orders: previous.orderCount,
     // Net against net, the figures the change stands beside.
-    sales_mom: change(current.salesCents - current.refundCents, previous.salesCents - previous.refundCents),
-    orders_mom: change(current.orderCount, previous.orderCount),
+    sales_mom: change(current.salesCents - current.refundCents, sameTime.salesCents - sameTime.refundCents),
+    orders_mom: change(current.orderCount, sameTime.orderCount),
   };
 }
 

@@ -1,3 +1,4 @@
+import { newestShiftFirst, shiftCash } from "../routes/pos/shift_routes";
 import type { DevState } from "../state";
 import { movementsOf } from "../stock_ledger";
 import { cents, type JsonObject, yuan } from "../wire";
@@ -289,8 +290,10 @@ export const shiftCheck: DatasetDef = {
   rows(state, scope) {
     return state.data.shifts
       .filter((shift) => shift.status === 1 && inRange(scope, shift.openedAt, shift.storeId))
+      .sort(newestShiftFirst)
       .map((shift) => {
-        const expected = shift.openingCashCents + shift.cashInCents;
+        // The shift's own figure, as its handover shows it: cash refunds and same-day voids paid out.
+        const expected = shiftCash(shift).expected;
         const closing = shift.closingCashCents ?? 0;
         return {
           id: shift.id,
@@ -305,8 +308,7 @@ export const shiftCheck: DatasetDef = {
           cash_difference: yuan(closing - expected),
           check_status: closing === expected ? "一致" : "差异",
         };
-      })
-      .sort((a, b) => b.id - a.id);
+      });
   },
   summary(rows) {
     return { ...issueSummary(rows), cash_difference: yuan(sum(rows, "cash_difference")) };

@@ -34,23 +34,59 @@ const directReads: [string, RegExp][] = [
   ["the order store", /\bdata\.orders\b(?!\.push\()/],
   ["the after-sales store", /\bafterSalesOf\s*\(/],
   ["the ledger's raw record", /\breportLedgerOf\s*\(/],
-  ["a range test written by hand", /(?=.*[<>]=?\s*[\w.]*\bfromMs\b)(?=.*[<>]=?\s*[\w.]*\btoMs\b)/],
   [
     "the cost of pieces written by hand, not piecesCost",
     /costPriceCents[^;]*\*[^;]*\.qty\b|\.qty\b[^;]*\*[^;]*costPriceCents/,
   ],
 ];
 
+// A range test written by hand: one value held against a lower and an upper bound that are no
+// number written out (an index or a count tested against 0 is no range of time), whatever the
+// names and over line breaks.
+const value = String.raw`([A-Za-z_$][\w$.]*(?:\([^()]*\))?)`;
+const bound = String.raw`(?!\s*[\d-])(?:[^&|;{}?]|\?\.)+?`;
+const [lt, gt, noNumber] = ["(?:<=|<(?!=))", "(?:>=|>(?!=))", String.raw`(?!\s*[\d-])`];
+const handRanges = [
+  String.raw`${value}\s*${gt}${bound}&&\s*\1\s*${lt}${noNumber}`,
+  String.raw`${value}\s*${lt}${bound}&&\s*\1\s*${gt}${noNumber}`,
+  String.raw`(?<!\d\s*)${lt}\s*${value}\s*&&\s*\1\s*${lt}${noNumber}`,
+].map((source) => new RegExp(source, "g"));
+
+/** The lines of a text where a range test written by hand begins. */
+function handRangeLines(text: string): number[] {
+  return handRanges.flatMap((pattern) =>
+    [...text.matchAll(pattern)].map((match) => text.slice(0, match.index).split("\n").length),
+  );
+}
+
 describe("the report side", () => {
   it("reads sales and refunds from the report ledger's functions only, each range through eventsIn", () => {
-    const found = reportFiles.flatMap((file) =>
-      readFileSync(join(root, file), "utf8")
+    const found = reportFiles.flatMap((file) => {
+      const text = readFileSync(join(root, file), "utf8");
+      const direct = text
         .split("\n")
         .flatMap((line, index) =>
           directReads.filter(([, pattern]) => pattern.test(line)).map(([what]) => `${file}:${index + 1} ${what}`),
-        ),
-    );
+        );
+      const ranges = handRangeLines(text).map((line) => `${file}:${line} a range test written by hand`);
+      return [...direct, ...ranges];
+    });
     expect(found).toEqual([]);
+  });
+
+  it.each([
+    ["at >= from && at < to", true],
+    ["madeAt(order) >= scope.fromMs && madeAt(order) < scope.toMs", true],
+    ["start <= ms && ms < end", true],
+    ["(t) => t < until &&\n      t >= since", true],
+    ["Date.parse(txn.created_at as string) > a && Date.parse(txn.created_at as string) <= b", true],
+    ["index >= 0 && index < rows.length", false],
+    ["0 <= i && i < n", false],
+    ["daysBack(order) >= 18 && daysBack(order) < 90", false],
+    ["(r.from as string) >= from && (r.to as string) <= to", false],
+    ["countsIn(ms, from, to) && ms > last", false],
+  ])("takes %j for a range test written by hand: %s", (text, found) => {
+    expect(handRangeLines(text).length > 0).toBe(found);
   });
 });
 

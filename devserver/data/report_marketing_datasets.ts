@@ -31,6 +31,16 @@ function campaignRefunds(state: DevState, scope: ReportScope) {
   });
 }
 
+// The figures a ledger's page shows of a row, so its file holds them too.
+const figureColumns = [
+  col("net_sales", "活动商品净销售", "money"),
+  col("gross_sales", "活动商品实收", "money"),
+  col("marketing_discount", "活动优惠", "money"),
+  col("refund_amount", "活动商品实退", "money"),
+];
+
+const marketingColumns = [col("orders", "成交单数", "number"), ...figureColumns];
+
 const amountOf = (items: readonly JsonObject[], key: string) =>
   items.reduce((total, item) => total + cents(item[key]), 0);
 
@@ -39,8 +49,7 @@ export const marketingOrders: DatasetDef = {
     col("kind", "类型"),
     col("biz_no", "单号"),
     col("campaign_name", "活动"),
-    col("gross_sales", "活动商品实收", "money"),
-    col("marketing_discount", "活动优惠", "money"),
+    ...figureColumns,
     col("cashier_name", "收银员"),
     col("created_at", "时间", "time"),
   ],
@@ -150,12 +159,6 @@ const groupRow = (group: Group): JsonObject => ({
   net_sales: yuan(group.cents - group.refund),
 });
 
-const marketingColumns = [
-  col("orders", "成交单数", "number"),
-  col("gross_sales", "活动商品实收", "money"),
-  col("marketing_discount", "活动优惠", "money"),
-];
-
 // The campaign figures of the rows: takings, discounts, refunds and net (of `all`, refunds included).
 const marketingSummary = (rows: JsonObject[], all: JsonObject[] = rows): JsonObject => ({
   net_sales: yuan(sum(all, "net_sales")),
@@ -179,7 +182,7 @@ export const marketingDaily: DatasetDef = {
 };
 
 export const marketingProducts: DatasetDef = {
-  columns: [col("product_name", "商品"), ...marketingColumns],
+  columns: [col("product_name", "商品"), col("qty", "净销量", "number"), col("unit", "单位"), ...marketingColumns],
   note: "活动成交按商品汇总，只计参与活动的商品。",
   rows: (state, scope) =>
     groupCampaign(state, scope, (_, line) => [

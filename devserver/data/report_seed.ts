@@ -2,7 +2,7 @@ import { displayName, newShift, type ShiftRec, type SkuRec, type StoreRec, type 
 import { commitRechargeAdjustment } from "../routes/members/member_account_routes";
 import { commitRecharge } from "../routes/members/member_routes";
 import { afterSalesOf, commitRefund, type OrderLine, planRefund } from "../routes/pos/after_sales_routes";
-import { addShiftIncome } from "../routes/pos/shift_routes";
+import { addShiftIncome, shiftCash } from "../routes/pos/shift_routes";
 import type { DevState } from "../state";
 import { moveStock } from "../stock_ledger";
 import { businessDate, dayMs, dayStart, type JsonObject } from "../wire";
@@ -261,7 +261,8 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
 
 export function closeShift(shift: ShiftRec, cashier: UserRec, at: number): void {
   shift.status = 1;
-  shift.closingCashCents = shift.openingCashCents + shift.cashInCents;
+  // The drawer counted right: what the shift's own figures say it holds.
+  shift.closingCashCents = shiftCash(shift).expected;
   shift.closedAt = new Date(at).toISOString();
   shift.closedById = cashier.id;
   shift.closedByName = displayName(cashier);

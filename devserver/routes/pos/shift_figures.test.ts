@@ -3,8 +3,9 @@ import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import type { JsonObject } from "../../../src/core/json";
 import type { PosOrder } from "../../../src/core/models/pos_order";
+import { newShift } from "../../records";
 import { demoShopCounter } from "../../testing/demo_shop_counter";
-import { businessDate } from "../../wire";
+import { businessDate, dayMs } from "../../wire";
 
 // The open shift of a demo shop's store beside the day's figures of the workbench, the dashboard,
 // the data page, the sales daily, the staff report and the member analysis, after sales, voids and exchanges,
@@ -48,6 +49,13 @@ async function voidSale(sale: PosOrder, method: string): Promise<void> {
     reason: "录错",
   };
   await boss.voidPosOrder(sale.id, body, PendingTransaction.newKey());
+}
+
+/** A refund of every piece of the sale, paid back in cash. */
+async function refundWhole(sale: PosOrder): Promise<void> {
+  const items = sale.items.map((line) => ({ order_item_id: line.id, qty: line.qty }));
+  const quote = await boss.previewRefundDetails(items, sale.id);
+  await boss.refundPosOrder(quote.hash, PendingTransaction.newKey(), items, "cash", sale.id, quote.totalAmount, "");
 }
 
 /** The figures of the day as each page reads them, in cents and counts. */
@@ -132,9 +140,7 @@ describe("a void on the sale's own day", () => {
     const [sku] = twoSkus();
     const sale = await sell(sku.id, null);
     const before = await day();
-    const items = sale.items.map((line) => ({ order_item_id: line.id, qty: line.qty }));
-    const quote = await boss.previewRefundDetails(items, sale.id);
-    await boss.refundPosOrder(quote.hash, PendingTransaction.newKey(), items, "cash", sale.id, quote.totalAmount, "");
+    await refundWhole(sale);
     const moved = change(await day(), before);
     const paid = cents(sale.paidAmount);
     expect([moved.shiftRefunds, moved.shiftRefund, moved.boardRefund]).toEqual([1, paid, paid]);
@@ -168,5 +174,47 @@ describe("an exchange of a member's sale in the same shift", () => {
     expect(credit).toBeGreaterThan(0);
     expect([line?.salesIn, line?.refundOut, line?.net]).toEqual([credit / 100, credit / 100, 0]);
     expect([salesIn, refundOut]).toEqual([cents(shift.salesAmount), cents(shift.refundAmount)]);
+  });
+});
+
+// Last in the file: it closes the store's shift.
+describe("the close of a shift with a cash refund and a void", () => {
+  it("reads on 交班现金核对, its file and 交班记录 as the shift's own figures, the newest shift first", async () => {
+    const [sku] = twoSkus();
+    const refunded = await sell(sku.id, null);
+    await refundWhole(refunded);
+    await voidSale(await sell(sku.id, null), "cash");
+    // A shift of a seeded past, written later and so under a higher id than today's.
+    const state = server.state;
+    const past = newShift(state.nextId("shift"), storeId, state.user(state.openShift(storeId)!.cashierId)!, 0, "");
+    past.openedAt = new Date(Date.now() - 2 * dayMs).toISOString();
+    past.status = 1;
+    past.closingCashCents = 0;
+    state.data.shifts.push(past);
+    const open = await currentShift();
+    expect(open.cashOut).toBeGreaterThan(0);
+    const closed = await boss.closeShift(open.id, "", storeId, open.expectedCash);
+
+    const week = { store_id: storeId, from: businessDate(Date.now() - 2 * dayMs), to: businessDate(Date.now()) };
+    const checked = await rows("/reports/shift_check", week);
+    expect([checked[0]?.id, checked.at(-1)?.id]).toEqual([closed.id, past.id]);
+    expect(checked[0]).toMatchObject({
+      expected_cash: closed.expectedCash,
+      closing_cash: closed.expectedCash,
+      cash_difference: 0,
+      check_status: "一致",
+    });
+    const file = await boss.exportReport("shift_check", week);
+    const [head, first] = file.csv.slice(1).split("\r\n");
+    const cells = (line = "") => line.slice(1, -1).split('","');
+    const cell = (label: string) => cells(first)[cells(head).indexOf(label)];
+    expect([cell("应有现金"), cell("实点现金"), cell("现金差额"), cell("核对状态")]).toEqual([
+      closed.expectedCash.toFixed(2),
+      closed.expectedCash.toFixed(2),
+      "0.00",
+      "一致",
+    ]);
+    const listed = (await boss.shifts(1, storeId)).items.map((shift) => shift.id);
+    expect(listed.slice(0, checked.length)).toEqual(checked.map((row) => row.id));
   });
 });

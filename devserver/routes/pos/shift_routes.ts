@@ -42,9 +42,14 @@ function shifts(ctx: Ctx): JsonObject {
   const { page, size } = queryPage(ctx.query, 30);
   const rows = ctx.state.data.shifts
     .filter((shift) => (storeId === null ? worksIn(user, shift.storeId) : shift.storeId === storeId))
-    .sort((a, b) => b.id - a.id)
+    .sort(newestShiftFirst)
     .map((shift) => shiftJson(ctx.state, shift));
   return pagedItems(rows, { page, size });
+}
+
+/** Shifts by the time they were opened, the newest first (a seed's ids say nothing of time). */
+export function newestShiftFirst(a: ShiftRec, b: ShiftRec): number {
+  return a.openedAt < b.openedAt ? 1 : a.openedAt > b.openedAt ? -1 : b.id - a.id;
 }
 
 function oneShift(ctx: Ctx): JsonObject {
@@ -167,10 +172,12 @@ function add(map: Map<string, number>, method: string, amount: number): void {
   map.set(method, (map.get(method) ?? 0) + amount);
 }
 
-export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
-  const book = shiftBooks.get(shift) ?? { receipts: [], undone: new Set<number>() };
+const emptyBook: ShiftBook = { receipts: [], undone: new Set() };
+
+/** The refunds of a shift's book, and what the receipts of its taken-out sales gave back, per method. */
+function refundsOf(book: ShiftBook) {
   const refunds = { count: 0, cents: 0, memberCents: 0, byMethod: new Map<string, number>() };
-  // What the receipts of taken-out sales gave back, per method: it comes off that method's takings.
+  // What the receipts of taken-out sales gave back comes off that method's takings.
   const givenBack = new Map<string, number>();
   for (const receipt of book.receipts) {
     const undone = book.undone.has(receipt.orderId);
@@ -180,9 +187,21 @@ export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
     refunds.cents += receipt.cents;
     if (receipt.memberSale) refunds.memberCents += receipt.cents;
   }
+  return { refunds, givenBack };
+}
+
+/** The drawer's cash of a shift in cents: taken in, paid out, and what it should hold at the close. */
+export function shiftCash(shift: ShiftRec): { cashIn: number; cashOut: number; expected: number } {
+  const { refunds, givenBack } = refundsOf(shiftBooks.get(shift) ?? emptyBook);
   const cashIn = shift.cashInCents - (givenBack.get("cash") ?? 0);
   const cashOut = refunds.byMethod.get("cash") ?? 0;
-  const expected = shift.openingCashCents + cashIn - cashOut;
+  return { cashIn, cashOut, expected: shift.openingCashCents + cashIn - cashOut };
+}
+
+export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
+  const book = shiftBooks.get(shift) ?? emptyBook;
+  const { refunds, givenBack } = refundsOf(book);
+  const { cashIn, cashOut, expected } = shiftCash(shift);
   const methods = [...new Set([...shift.payments.keys(), ...refunds.byMethod.keys(), ...givenBack.keys()])];
   return {
     id: shift.id,

@@ -215,6 +215,7 @@ type Totals = {
   netCents: number;
   netQty: number;
   salesQty: number;
+  refundQty: number;
   stockQty: number;
   costCents: number;
   stockCostCents: number;
@@ -232,6 +233,7 @@ function emptyTotals(key: string, name: string, storeId: number, product: Produc
     netCents: 0,
     netQty: 0,
     salesQty: 0,
+    refundQty: 0,
     stockQty: 0,
     costCents: 0,
     stockCostCents: 0,
@@ -248,6 +250,7 @@ function add(totals: Totals, row: SkuFigures): void {
   totals.netCents += row.netCents;
   totals.netQty += net;
   totals.salesQty += row.salesQty;
+  totals.refundQty += row.refundQty;
   totals.stockQty += row.stockQty;
   totals.costCents += row.sku.costPriceCents * net;
   totals.stockCostCents += row.sku.costPriceCents * Math.max(0, row.stockQty);
@@ -394,7 +397,8 @@ function productRanking(ctx: Ctx): JsonObject {
     };
   });
   if (view === "slow") rows = rows.filter((row) => row.totals.salesQty <= maxSales && row.totals.stockQty > 0);
-  else rows = rows.filter((row) => row.totals.salesQty > 0);
+  // A product only returned in the period ranks too, below zero: its refunds are part of the period's net sales.
+  else rows = rows.filter((row) => row.totals.salesQty > 0 || row.totals.refundQty > 0);
   rows.sort((a, b) => metricOf(b.json, metric) - metricOf(a.json, metric) || a.totals.key.localeCompare(b.totals.key));
   const items = rows.map((row, index) => strip({ ...row.json, rank: index + 1 }, scope));
   // The summary and the unit cards count the products the list shows, the units in the order of the list.

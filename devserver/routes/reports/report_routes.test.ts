@@ -38,6 +38,14 @@ const datasets = [
   "shift_check",
 ];
 
+/** The cells of a file's lines, its mark and last line break left off. */
+const csvLines = (csv: string) =>
+  csv
+    .slice(1)
+    .split("\r\n")
+    .slice(0, -1)
+    .map((line) => [...line.matchAll(/"((?:[^"]|"")*)"/g)].map((match) => match[1]!.replaceAll('""', '"')));
+
 describe("the datasets", () => {
   it.each(datasets)("answers %s as the client reads it, with rows over 45 days", async (dataset) => {
     const page = await boss.reportRecords(dataset, { ...range, store_id: 0, page: 1, page_size: 30 });
@@ -139,6 +147,24 @@ describe("the export", () => {
     ];
     expect(after).toBe(before + 1);
   });
+
+  it.each(datasets.filter((key) => key.startsWith("marketing_")))(
+    "writes into the %s file the figures its page shows, adding up to the page's",
+    async (dataset) => {
+      const query = { ...range, store_id: 0 };
+      const page = await boss.reportRecords(dataset, { ...query, page_size: 500 });
+      const [head = [], ...lines] = csvLines((await boss.exportReport(dataset, query)).csv);
+      const total = (label: string) =>
+        lines.reduce((sum, line) => sum + Math.round(Number(line[head.indexOf(label)]) * 100), 0);
+      const cents = (value: unknown) => Math.round(Number(value) * 100);
+      expect(lines).toHaveLength(page.total);
+      expect(cents(page.summary.refund_amount)).toBeGreaterThan(0);
+      expect([total("活动商品净销售"), total("活动商品实退")]).toEqual([
+        cents(page.summary.net_sales),
+        cents(page.summary.refund_amount),
+      ]);
+    },
+  );
 
   it.each([
     ["no_bom", "导出文件无效"],

@@ -65,7 +65,7 @@ describe("goal reads", () => {
     expect((keyword.items as Json[]).map((row) => row.id)).toEqual([s.goals.moved_id]);
   });
 
-  it("keeps configuration, accounts and others' history to goal managers", async () => {
+  it("keeps configuration, accounts and others' history to goal managers, and the store's history to report readers", async () => {
     const s = await shop();
     const manager = await s.token("manager01");
     const window = { store_id: s.storeId, ...month(), subject: "self" };
@@ -73,20 +73,31 @@ describe("goal reads", () => {
       const answer = await client.call("GET", `/api/v1/workbench/goals/${path}?${query(window)}`, { token: manager });
       expect((answer.body as Json).code).toBe(40301);
     }
-    const own = await client.data(
-      "GET",
-      `/workbench/goals/history?${query({ store_id: s.storeId, subject: "self", period: "month" })}`,
-      {
-        token: manager,
-      },
-    );
-    expect(own.has_history).toBe(true);
-    const other = await client.call(
-      "GET",
-      `/api/v1/workbench/goals/history?${query({ store_id: s.storeId, subject: "store", period: "month" })}`,
-      { token: manager },
-    );
-    expect((other.body as Json).code).toBe(40301);
+    const history = (token: string, more: Record<string, unknown>) =>
+      client.call(
+        "GET",
+        `/api/v1/workbench/goals/history?${query({ store_id: s.storeId, period: "month", ...more })}`,
+        {
+          token,
+        },
+      );
+    const answered = async (token: string, more: Record<string, unknown>) => {
+      const body = (await history(token, more)).body as Json;
+      return body.code === 0 ? ((body.data as Json).has_history as boolean) : body.code;
+    };
+    // The manager reads reports but may not set goals.
+    expect(await answered(manager, { subject: "self" })).toBe(true);
+    expect(await answered(manager, { subject: "store" })).toBe(true);
+    expect(await answered(manager, { subject: "self", user_id: s.accounts.boss!.id })).toBe(40301);
+    const boss = await s.token("boss");
+    expect(await answered(boss, { subject: "self", user_id: s.accounts.manager01!.id })).toBe(true);
+    // Without report:read the store's history is refused too.
+    await client.call("POST", "/__test/user-permissions", {
+      body: { tenant_id: s.data.tenant_id, user_id: s.accounts.manager01!.id, permissions: ["pos:operate"] },
+    });
+    const seller = await s.token("manager01");
+    expect(await answered(seller, { subject: "store" })).toBe(40301);
+    expect(await answered(seller, { subject: "self" })).toBe(true);
   });
 
   it("says ended rather than missed in a summary, and missed in the history", async () => {

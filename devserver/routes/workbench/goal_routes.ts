@@ -309,7 +309,9 @@ function goalHistory(ctx: Ctx): JsonObject {
   const subject = ctx.query.subject === "store" ? "store" : "self";
   const period = ctx.query.period ?? "";
   const userId = subject === "self" ? (queryId(ctx.query, "user_id", "账号") ?? user.id) : user.id;
-  if (subject === "store" || userId !== user.id) requirePermission(user, "goal:manage", noGoalRight);
+  // The store's history is every report reader's, as its summary is; another account's is a goal manager's.
+  if (subject === "store" && !can(user, "report:read")) requirePermission(user, "goal:manage", noGoalRight);
+  if (userId !== user.id) requirePermission(user, "goal:manage", noGoalRight);
   const from = ctx.query.from ?? "";
   const to = ctx.query.to ?? "";
   const endedOnly = ctx.query.ended_only !== "false";
