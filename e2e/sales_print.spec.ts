@@ -75,6 +75,18 @@ async function cashSale(page: Page, shop: DemoShop): Promise<void> {
   await expect(page.getByRole("heading", { name: "收款成功" })).toBeVisible({ timeout: 20_000 });
 }
 
+/** Taps the write-only CT220B on the printer selection page: the receipt goes out once, as ESC on 58 mm. */
+async function printsReceiptOnCt220b(page: Page, shot: string): Promise<void> {
+  const before = (await printouts(page)).length;
+  await page.getByRole("button", { name: /CT220B/ }).click();
+  await expect(page.getByText("已送达打印机（该设备不支持状态回执，请以实际出纸为准）").first()).toBeVisible({
+    timeout: 20_000,
+  });
+  await shoot(page, shot);
+  const printed = (await printouts(page)).slice(before);
+  expect(printed.map((p) => [p.language, p.width, p.error])).toEqual([["esc", 464, null]]);
+}
+
 test("a cash sale at the counter shows the success page, and its receipt prints on the virtual printer", async ({
   page,
 }) => {
@@ -143,15 +155,32 @@ test("a receipt printed on a printer added under 打印设置", async ({ page })
   await page.getByRole("button", { name: "打印单据" }).click();
   await expect(page.getByRole("heading", { name: "单据打印" })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText("本次打印 · 小票")).toBeVisible();
-  const before = (await printouts(page)).length;
+  await printsReceiptOnCt220b(page, "added-receipt-printed");
+  expect(errors).toEqual([]);
+});
+
+test("a new shop's first receipt prints on a printer it adds from the sale's page", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  await signInToDemoShop(page, shop);
+  await cashSale(page, shop);
+  await page.getByRole("button", { name: "打印单据" }).click();
+  await expect(page.getByRole("heading", { name: "单据打印" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("暂无可用打印机")).toBeVisible();
+  await page.getByRole("button", { name: "添加打印机" }).first().click();
   await page.getByRole("button", { name: /CT220B/ }).click();
-  await expect(page.getByText("已送达打印机（该设备不支持状态回执，请以实际出纸为准）").first()).toBeVisible({
-    timeout: 20_000,
-  });
-  await shoot(page, "added-receipt-printed");
-  const printed = (await printouts(page)).slice(before);
-  expect(printed.map((p) => [p.title, p.language, p.error])).toEqual([[expect.any(String), "esc", null]]);
-  expect(Number(printed[0]?.width)).toBe(464);
+  // Tested for a receipt, the wizard starts on the receipt protocol and paper.
+  const wizard = page.getByRole("dialog").filter({ hasText: "试打确认" });
+  await expect(wizard.getByRole("radio", { name: "ESC 小票" })).toBeChecked();
+  await expect(wizard.getByRole("radio", { name: "58 mm" })).toBeChecked();
+  await shoot(page, "first-receipt-wizard");
+  await wizard.getByRole("button", { name: "发送测试页" }).click();
+  await wizard.getByRole("button", { name: "已正常出纸并保存" }).click();
+  await expect(page.getByRole("heading", { name: "打印机详情" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await expect(page.getByRole("heading", { name: "单据打印" })).toBeVisible();
+  await printsReceiptOnCt220b(page, "first-receipt-printed");
   expect(errors).toEqual([]);
 });
 
