@@ -8,7 +8,7 @@ import { VirtualPrinter, type VirtualPrinterFault, type VirtualPrinterStore } fr
 import { mountVirtualPrinterPanel } from "./virtual_printer_panel";
 
 export type { VirtualDevice } from "./virtual_devices";
-export { VirtualPrinter, type VirtualPrinterFault, type VirtualPrinterStore } from "./virtual_printer";
+export { VirtualPrinter, type VirtualPrinterFault } from "./virtual_printer";
 
 const channelName = "larkstall/printers";
 
