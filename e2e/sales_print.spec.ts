@@ -53,15 +53,10 @@ function checkoutButton(page: Page) {
   return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
 
-test("a cash sale at the counter shows the success page, and its receipt prints on the virtual printer", async ({
-  page,
-}) => {
-  const errors = pageErrors(page);
-  const shop = await createDemoShop(page.request);
+/** Sells one white M tee for ¥100 cash at the counter and waits for the success page. */
+async function cashSale(page: Page, shop: DemoShop): Promise<void> {
   const tee = demoProduct(shop, "T2601");
   const white = tee.skus.find((sku) => sku.color === "白色" && sku.size === "M")!;
-  await signInToDemoShop(page, shop);
-
   await page.goto("/pos");
   await expect(page.getByTestId(`pos-product-${tee.id}`)).toBeVisible({ timeout: 20_000 });
   await page.getByTestId(`pos-product-${tee.id}`).click();
@@ -78,6 +73,27 @@ test("a cash sale at the counter shows the success page, and its receipt prints 
   await pay.getByRole("button", { name: "确认收款" }).click();
 
   await expect(page.getByRole("heading", { name: "收款成功" })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Taps the write-only CT220B on the printer selection page: the receipt goes out once, as ESC on 58 mm. */
+async function printsReceiptOnCt220b(page: Page, shot: string): Promise<void> {
+  const before = (await printouts(page)).length;
+  await page.getByRole("button", { name: /CT220B/ }).click();
+  await expect(page.getByText("已送达打印机（该设备不支持状态回执，请以实际出纸为准）").first()).toBeVisible({
+    timeout: 20_000,
+  });
+  await shoot(page, shot);
+  const printed = (await printouts(page)).slice(before);
+  expect(printed.map((p) => [p.language, p.width, p.error])).toEqual([["esc", 464, null]]);
+}
+
+test("a cash sale at the counter shows the success page, and its receipt prints on the virtual printer", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  await signInToDemoShop(page, shop);
+  await cashSale(page, shop);
   // The animation ends on the amount and the ways on, fully shown.
   await expect(page.getByText("收款已确认")).toBeVisible();
   await expect(page.getByText("收款已确认").locator("xpath=..")).toHaveCSS("opacity", "1");
@@ -104,6 +120,67 @@ test("a cash sale at the counter shows the success page, and its receipt prints 
   await expect(page.getByText("打印完成").first()).toBeVisible({ timeout: 20_000 });
   await shoot(page, "receipt-printed");
   expect((await printouts(page)).length).toBe(before + 1);
+  expect(errors).toEqual([]);
+});
+
+test("a receipt printed on a printer added under 打印设置", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  await markGuidesSeen(page, ["printing"]);
+  await signInToDemoShop(page, shop);
+  await page.goto("/printing");
+  await page.getByText("打印机设置", { exact: true }).click();
+  await expect(page.getByRole("heading", { name: "我的打印机" })).toBeVisible();
+  await page.getByRole("button", { name: "添加打印机" }).click();
+  await page.getByRole("button", { name: /CT220B/ }).click();
+  const wizard = page.getByRole("dialog").filter({ hasText: "试打确认" });
+  await expect(wizard).toBeVisible();
+  await shoot(page, "added-wizard");
+  await wizard.getByRole("radio", { name: "ESC 小票" }).click();
+  await wizard.getByRole("radio", { name: "58 mm" }).click();
+  await wizard.getByRole("button", { name: "发送测试页" }).click();
+  await expect(wizard.getByText("已发送样张，请确认打印机已正常出纸且无乱码。")).toBeVisible();
+  await wizard.getByRole("button", { name: "已正常出纸并保存" }).click();
+  await expect(page.getByRole("heading", { name: "打印机详情" })).toBeVisible();
+  await shoot(page, "added-details");
+
+  // The printer stays added over a reload of the app.
+  await page.reload();
+  await page.goto("/printing");
+  await page.getByText("打印机设置", { exact: true }).click();
+  await expect(page.getByText("已保存设备 1")).toBeVisible();
+  await expect(page.getByRole("button", { name: /CT220B/ })).toBeVisible();
+
+  await cashSale(page, shop);
+  await page.getByRole("button", { name: "打印单据" }).click();
+  await expect(page.getByRole("heading", { name: "单据打印" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("本次打印 · 小票")).toBeVisible();
+  await printsReceiptOnCt220b(page, "added-receipt-printed");
+  expect(errors).toEqual([]);
+});
+
+test("a new shop's first receipt prints on a printer it adds from the sale's page", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  await signInToDemoShop(page, shop);
+  await cashSale(page, shop);
+  await page.getByRole("button", { name: "打印单据" }).click();
+  await expect(page.getByRole("heading", { name: "单据打印" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("暂无可用打印机")).toBeVisible();
+  await page.getByRole("button", { name: "添加打印机" }).first().click();
+  await page.getByRole("button", { name: /CT220B/ }).click();
+  // Tested for a receipt, the wizard starts on the receipt protocol and paper.
+  const wizard = page.getByRole("dialog").filter({ hasText: "试打确认" });
+  await expect(wizard.getByRole("radio", { name: "ESC 小票" })).toBeChecked();
+  await expect(wizard.getByRole("radio", { name: "58 mm" })).toBeChecked();
+  await shoot(page, "first-receipt-wizard");
+  await wizard.getByRole("button", { name: "发送测试页" }).click();
+  await wizard.getByRole("button", { name: "已正常出纸并保存" }).click();
+  await expect(page.getByRole("heading", { name: "打印机详情" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await expect(page.getByRole("heading", { name: "单据打印" })).toBeVisible();
+  await printsReceiptOnCt220b(page, "first-receipt-printed");
   expect(errors).toEqual([]);
 });
 

@@ -16,7 +16,7 @@ import type { PrinterPaperSettings, PrinterProfile } from "./printer_profile";
 import type { StripPainter } from "./printer_raster";
 import { mergeLearnedHints, readPrinter } from "./printer_reading";
 import { connectedStates, profileDeviceKey, savedPrinters } from "./printer_saved_profiles";
-import { PrinterSnapshot } from "./printer_snapshot";
+import { inspectedSnapshot, type PrinterSnapshot } from "./printer_snapshot";
 import { confirmTrialPrinter, runHardwareTool, sendTrialPrint } from "./printer_trial_print";
 
 export { savedPrinters } from "./printer_saved_profiles";
@@ -217,7 +217,7 @@ export class PrinterConnectionSession extends ControllerBase {
       if (stale() || !isJsonObject(answer)) return;
       const merged = mergeLearnedHints(candidate, answer, false);
       const key = profileDeviceKey(candidate);
-      if (!this.snapshots.has(key)) this.snapshots.set(key, new PrinterSnapshot(merged, answer));
+      if (!this.snapshots.has(key)) this.snapshots.set(key, inspectedSnapshot(merged, answer));
       if (!this.busy) await this.load();
       this.changed();
     } catch {

@@ -11,7 +11,7 @@ import { isCandidatePrinterDevice, isPrinterDevice, recordDeviceKey } from "./pr
 import { identifyPrinter, printerTelemetryScore, recognizedPrinterBrand } from "./printer_identity";
 import type { PrinterProfile } from "./printer_profile";
 import { profileDeviceKey, savedPrinters } from "./printer_saved_profiles";
-import { PrinterSnapshot } from "./printer_snapshot";
+import { inspectedSnapshot, type PrinterSnapshot } from "./printer_snapshot";
 
 /** What a read needs of its session: the scope, the lists and caches, and the exclusive flags. */
 export interface PrinterReadingSession {
@@ -143,7 +143,7 @@ export async function readPrinter(
     }
     check();
     const learned = mergeLearnedHints(working, report, force && isSaved && !reidentify);
-    const snapshot = new PrinterSnapshot(learned, report);
+    const snapshot = inspectedSnapshot(learned, report);
     session.snapshots.clear();
     session.snapshots.set(profileDeviceKey(learned), snapshot);
     const heldBack = !isSaved && snapshot.needsTrialConfirmation && !learned.testConfirmed;

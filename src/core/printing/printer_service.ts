@@ -21,7 +21,7 @@ import { printerDeviceKey } from "./printer_devices";
 import { preflightPrinter, sliceContinuousTsplPages } from "./printer_preflight";
 import type { PrinterProfile } from "./printer_profile";
 import { printerCommands, type StripPainter } from "./printer_raster";
-import { type PrinterScaleApproval, PrinterSnapshot } from "./printer_snapshot";
+import { inspectedSnapshot, type PrinterScaleApproval, type PrinterSnapshot } from "./printer_snapshot";
 
 /** The most bytes one "append" carries. */
 export const printerBlockBytes = 65536;
@@ -237,7 +237,7 @@ export class PrinterService {
       let snapshot: PrinterSnapshot;
       if (scaleApproval !== null || usable === null) {
         const answer = await this.bridge.call<unknown>("inspect", { scope, profile: profile.toJson() });
-        snapshot = new PrinterSnapshot(profile, isJsonObject(answer) ? answer : {});
+        snapshot = inspectedSnapshot(profile, answer);
       } else {
         snapshot = usable;
       }

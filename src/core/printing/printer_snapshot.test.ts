@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../json";
 import { PrintDocument, PrinterModeMismatch, PrinterScaleRequired, PrintFailure } from "./print_models";
 import { PrinterProfile } from "./printer_profile";
-import { type PrinterScaleApproval, PrinterSnapshot } from "./printer_snapshot";
+import { inspectedSnapshot, type PrinterScaleApproval, PrinterSnapshot } from "./printer_snapshot";
 
 const profile = (extra: Record<string, unknown> = {}) =>
   PrinterProfile.fromJson({ id: "p", name: "P", transport: "tcp", address: "10.0.0.2", brand: "gprinter", ...extra });
@@ -226,5 +226,53 @@ describe("PrinterSnapshot.requireJob", () => {
     );
     const job = new PrinterSnapshot(p, { parameters: { ...full, safe_job_layout: true } }).requireJob(label());
     expect([job.language, job.dots, job.layoutSource]).toEqual(["zpl", 400, ""]);
+  });
+});
+
+describe("inspectedSnapshot", () => {
+  // A compatible printer saved after its test print, as the wizard leaves it.
+  const confirmed = (extra: Record<string, unknown> = {}) =>
+    profile({
+      brand: "generic",
+      language: "esc",
+      dots: 464,
+      paper_width: 58,
+      media: "continuous",
+      completion_capability: "write_only",
+      test_confirmed: true,
+      layout_source: "generic_template_v1",
+      paper_settings: { mode: "receipt", width: 58, dpi: 203 },
+      ...extra,
+    });
+
+  it.each<[string, PrinterProfile, JsonObject, string]>([
+    ["a confirmed printer that reports nothing prints as confirmed", confirmed(), {}, "esc 464"],
+    [
+      "a confirmed printer's own wish for a trial is already met",
+      confirmed(),
+      { needs_trial_confirmation: true },
+      "esc 464",
+    ],
+    [
+      "an unconfirmed one still waits for its test print",
+      confirmed({ test_confirmed: false }),
+      {},
+      "该兼容打印机尚未完成试打确认，请先测试出纸后保存",
+    ],
+    [
+      "a printer's own report wins over the confirmed profile",
+      confirmed(),
+      { job_layout: "generic_template_v1", parameters: { mode: "label", language: "tspl" } },
+      "本次要打印小票",
+    ],
+  ])("%s", (_, p, report, outcome) => {
+    let shown: string;
+    try {
+      const fitted = inspectedSnapshot(p, report).requireJob(receipt(58));
+      shown = `${fitted.language} ${fitted.dots}`;
+    } catch (error) {
+      shown = error instanceof PrintFailure ? error.message : String(error);
+    }
+    expect(shown).toContain(outcome);
   });
 });

@@ -472,3 +472,45 @@ function typicalWidth(w: number, receipt: boolean): number {
   if (w >= 100 && w <= 112) return Math.max(w, 110);
   return Math.max(20, receipt ? w : w + 2);
 }
+
+/** The inspection a confirmed printer stands for: its tested language, mode, paper and dots. */
+export function confirmedInspection(profile: PrinterProfile, mode: string): JsonObject {
+  const inspection: JsonObject = {
+    language: profile.language,
+    job_layout: "generic_template_v1",
+    completion_capability: "write_only",
+  };
+  if (profile.deviceModel !== "") inspection.model = profile.deviceModel;
+  if (profile.deviceManufacturer !== "") inspection.manufacturer = profile.deviceManufacturer;
+  inspection.parameters = {
+    language: profile.language,
+    mode,
+    media: profile.media,
+    dpi: profile.dpi,
+    printable_dots: profile.dots,
+  };
+  return inspection;
+}
+
+/**
+ * A write-only printer reports nothing of itself, so a printer that a test print confirmed is read
+ * as the inspection it was confirmed with, built from its saved profile. A report that names a
+ * layout or parameters is given back as it is.
+ */
+function confirmedPrinterReport(profile: PrinterProfile, report: JsonObject): JsonObject {
+  const confirmed =
+    profile.brand === "generic" &&
+    profile.testConfirmed &&
+    profile.completionCapability === "write_only" &&
+    profile.layoutSource === "generic_template_v1";
+  const reportsLayout = typeof report.job_layout === "string" && report.job_layout.trim() !== "";
+  const reportsParameters = isJsonObject(report.parameters) && Object.keys(report.parameters).length > 0;
+  if (!confirmed || reportsLayout || reportsParameters) return report;
+  const { needs_trial_confirmation: _asked, ...names } = report;
+  return { ...names, ...confirmedInspection(profile, profile.media === "continuous" ? "receipt" : "label") };
+}
+
+/** The snapshot of an inspection answer; a confirmed printer that reports nothing stands on its profile. */
+export function inspectedSnapshot(profile: PrinterProfile, answer: unknown): PrinterSnapshot {
+  return new PrinterSnapshot(profile, confirmedPrinterReport(profile, isJsonObject(answer) ? answer : {}));
+}

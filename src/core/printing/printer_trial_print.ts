@@ -10,7 +10,7 @@ import { invokePrinterChannel } from "./printer_bridge";
 import { PrinterPaperSettings, type PrinterProfile } from "./printer_profile";
 import { collectCommands, printerCommands, type StripPainter } from "./printer_raster";
 import { profileDeviceKey } from "./printer_saved_profiles";
-import { PrinterSnapshot } from "./printer_snapshot";
+import { confirmedInspection, PrinterSnapshot } from "./printer_snapshot";
 
 /** What the trial print and the tools need of their session. */
 export interface PrinterTrialSession {
@@ -117,17 +117,7 @@ export async function confirmTrialPrinter(
     },
     { validate: true },
   );
-  const inspection: JsonObject = { language, job_layout: "generic_template_v1", completion_capability: "write_only" };
-  if (saved.deviceModel !== "") inspection.model = saved.deviceModel;
-  if (saved.deviceManufacturer !== "") inspection.manufacturer = saved.deviceManufacturer;
-  inspection.parameters = {
-    language,
-    mode,
-    media: receiptTest ? "continuous" : "gap",
-    dpi: 203,
-    printable_dots: dots,
-  };
-  const snapshot = new PrinterSnapshot(saved, inspection);
+  const snapshot = new PrinterSnapshot(saved, confirmedInspection(saved, mode));
   session.snapshots.set(profileDeviceKey(saved), snapshot);
   await session.load();
   return snapshot;

@@ -56,6 +56,8 @@ export function otherDevices(session: PrinterConnectionSession, tab: string): Js
 export function AddPrinterPage(props: {
   session: PrinterConnectionSession;
   transport: string;
+  /** The job the printer is added for; its test print starts on a protocol that job prints in. */
+  kind?: "receipt" | "label" | null;
   detail: (session: PrinterConnectionSession, profile: PrinterProfile) => ReactNode;
 }) {
   const { session, detail } = props;
@@ -115,7 +117,7 @@ export function AddPrinterPage(props: {
       await openDetail(snapshot.profile);
       return;
     }
-    const confirmed = await showPrinterTrialWizard(root, session, snapshot);
+    const confirmed = await showPrinterTrialWizard(root, session, snapshot, props.kind ?? null);
     if (confirmed !== null && guard.shown && session.valid) await openDetail(confirmed.profile);
   }
 

@@ -21,7 +21,9 @@ const detail = (session: PrinterConnectionSession, profile: PrinterProfile): Rea
 export const printerPageLinks: PrintersPageLinks & {
   parameters: (session: PrinterConnectionSession, profile: PrinterProfile, receipt: boolean | null) => ReactNode;
 } = {
-  addPrinter: (session, transport) => <AddPrinterPage session={session} transport={transport} detail={detail} />,
+  addPrinter: (session, transport, kind) => (
+    <AddPrinterPage session={session} transport={transport} kind={kind ?? null} detail={detail} />
+  ),
   detail,
   supported: () => <SupportedPrintersPage />,
   parameters: (session, profile, receipt) => (

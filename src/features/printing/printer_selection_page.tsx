@@ -119,7 +119,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
           }),
         confirmScale: (failure, text) => showPrinterScale(root, failure, text),
         confirmHanyinProtocol: () => showHanyinProtocol(root),
-        trialWizard: (snapshot) => showPrinterTrialWizard(root, flow.session, snapshot),
+        trialWizard: (snapshot) => showPrinterTrialWizard(root, flow.session, snapshot, props.document.kind),
         snack: (message) => void showSnack(message),
         isRouteCurrent: () => route.isCurrent,
       },
@@ -184,7 +184,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
 
   async function add(): Promise<void> {
     notice.dismiss();
-    await openPage(printerPageLinks.addPrinter(flow.session, flow.transport));
+    await openPage(printerPageLinks.addPrinter(flow.session, flow.transport, props.document.kind));
     if (flow.active) await flow.session.load();
   }
 

@@ -48,42 +48,59 @@ export function paperMatches(paper: TrialPaper, language: string, width: number,
   return Math.abs(paper.width - width) < 0.5 && (language === "esc" || Math.abs(paper.height - height) < 0.5);
 }
 
-/** The protocol and paper the wizard opens with. */
-export function initialTrialChoice(snapshot: PrinterSnapshot): { language: string; width: number; height: number } {
+/**
+ * The protocol and paper the wizard opens with. For a job (`kind`), the protocol is one that job
+ * can print in: ESC for a receipt, a label language for a label.
+ */
+export function initialTrialChoice(
+  snapshot: PrinterSnapshot,
+  kind: "receipt" | "label" | null = null,
+): { language: string; width: number; height: number } {
   const profile = snapshot.profile;
   const family = PrinterCatalog.builtin.forPrinter(profile);
   const offered: readonly string[] = family.languages.length > 0 ? family.languages : ["tspl", "cpcl", "zpl", "esc"];
-  const language = offered.includes(profile.language)
+  const chosen = offered.includes(profile.language)
     ? profile.language
     : offered.includes(family.defaultLanguage)
       ? family.defaultLanguage
       : (offered[0] as string);
+  const forLabel = () => (chosen !== "esc" ? chosen : (offered.find((l) => l !== "esc") ?? "tspl"));
+  const language = kind === "receipt" ? "esc" : kind === "label" ? forLabel() : chosen;
   const width = profile.paperWidth >= 70 ? 80 : language === "esc" ? 58 : 40;
   const height = profile.labelHeight >= 15 ? profile.labelHeight : 30;
   return { language, width, height };
 }
 
-/** Opens the wizard; answers the new snapshot after a confirmed test print, or null. */
+/**
+ * Opens the wizard; answers the new snapshot after a confirmed test print, or null. `kind` is the
+ * job the printer is tested for, when it is tested on the way to one.
+ */
 export function showPrinterTrialWizard(
   context: DoruPopupContext,
   session: PrinterConnectionSession,
   snapshot: PrinterSnapshot,
+  kind: "receipt" | "label" | null = null,
 ): Promise<PrinterSnapshot | null> {
-  return showDoruSheet<PrinterSnapshot>(context, () => <TrialWizard session={session} snapshot={snapshot} />, {
-    dismissible: false,
-    fitContent: true,
-  });
+  return showDoruSheet<PrinterSnapshot>(
+    context,
+    () => <TrialWizard session={session} snapshot={snapshot} kind={kind} />,
+    { dismissible: false, fitContent: true },
+  );
 }
 
 function close(route: AppRoute, value?: PrinterSnapshot): void {
   if (route.isCurrent) route.navigator?.pop(value);
 }
 
-function TrialWizard(props: { session: PrinterConnectionSession; snapshot: PrinterSnapshot }) {
-  const { session, snapshot } = props;
+function TrialWizard(props: {
+  session: PrinterConnectionSession;
+  snapshot: PrinterSnapshot;
+  kind: "receipt" | "label" | null;
+}) {
+  const { session, snapshot, kind } = props;
   const route = useRoute();
   const family = PrinterCatalog.builtin.forPrinter(snapshot.profile);
-  const [choice, setChoice] = useState(() => initialTrialChoice(snapshot));
+  const [choice, setChoice] = useState(() => initialTrialChoice(snapshot, kind));
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);

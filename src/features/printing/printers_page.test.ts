@@ -64,6 +64,29 @@ describe("the test-print wizard's first choice", () => {
     expect(open(extra)).toEqual(choice);
   });
 
+  it.each<[string, Record<string, unknown>, "receipt" | "label", { language: string; width: number }]>([
+    [
+      "a receipt job on a TSPL printer starts on ESC",
+      { paper_width: 40, language: "tspl" },
+      "receipt",
+      { language: "esc", width: 58 },
+    ],
+    [
+      "a receipt job keeps an 80 mm paper",
+      { paper_width: 80, language: "tspl" },
+      "receipt",
+      { language: "esc", width: 80 },
+    ],
+    [
+      "a label job on an ESC printer starts on a label protocol",
+      { paper_width: 58, language: "esc" },
+      "label",
+      { language: "tspl", width: 40 },
+    ],
+  ])("%s", (_, extra, kind, choice) => {
+    expect(initialTrialChoice(new PrinterSnapshot(profile(extra), {}), kind)).toMatchObject(choice);
+  });
+
   it("falls back to the first paper when none of the language matches", () => {
     // 80 mm wide: no label paper is, so the first one (40 × 30) is taken.
     expect(trialPapers("tspl").some((paper) => paperMatches(paper, "tspl", 80, 30))).toBe(false);

@@ -210,7 +210,8 @@ export function PrinterDeviceCard(props: {
 
 /** The pages the saved printers page opens, given by the area (they live in their own files). */
 export type PrintersPageLinks = {
-  addPrinter: (session: PrinterConnectionSession, transport: string) => ReactNode;
+  /** `kind`: the job the printer is added for, when it is added on the way to one. */
+  addPrinter: (session: PrinterConnectionSession, transport: string, kind?: "receipt" | "label") => ReactNode;
   detail: (session: PrinterConnectionSession, profile: PrinterProfile) => ReactNode;
   supported: () => ReactNode;
 };

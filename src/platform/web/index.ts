@@ -102,6 +102,15 @@ export function registerWebDevices(): () => void {
   };
 }
 
+/** The browser's local storage, or none where it is refused (privacy settings). */
+function browserStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function hasNotificationApi(): boolean {
   return typeof (globalThis as { Notification?: unknown }).Notification === "function";
 }
@@ -126,7 +135,7 @@ export function startWebPlatform(): WebPlatformHosts {
   }
   add(mobileUtilitiesChannel, async () => new (await import("./mobile_utilities")).WebMobileUtilitiesHost());
   add(printersChannel, async () => {
-    const host = new (await import("./virtual_printer")).VirtualPrinterHost();
+    const host = new (await import("./virtual_printer")).VirtualPrinterHost({ store: browserStorage() });
     return { dispose: () => host.dispose() };
   });
   add(printingChannel, async () => new (await import("./printing_host")).WebPrintingHost());

@@ -4,7 +4,7 @@
  */
 import { registerChannelHost } from "../../method_channel";
 import { type VirtualDevice, virtualDevices } from "./virtual_devices";
-import { VirtualPrinter, type VirtualPrinterFault } from "./virtual_printer";
+import { VirtualPrinter, type VirtualPrinterFault, type VirtualPrinterStore } from "./virtual_printer";
 import { mountVirtualPrinterPanel } from "./virtual_printer_panel";
 
 export type { VirtualDevice } from "./virtual_devices";
@@ -38,9 +38,14 @@ export class VirtualPrinterHost {
   private readonly unregister: () => void;
   private readonly unmount: () => void;
 
-  /** `devices` replaces the simulated devices, for tests that need a printer of their own. */
-  constructor(options: { panel?: boolean; devices?: readonly VirtualDevice[] } = {}) {
-    this.printer = new VirtualPrinter(options.devices ?? virtualDevices);
+  /**
+   * `devices` replaces the simulated devices, for tests that need a printer of their own; `store`
+   * keeps the saved printers across reloads (none: for this page only).
+   */
+  constructor(
+    options: { panel?: boolean; devices?: readonly VirtualDevice[]; store?: VirtualPrinterStore | null } = {},
+  ) {
+    this.printer = new VirtualPrinter(options.devices ?? virtualDevices, options.store ?? null);
     const binding = registerChannelHost(channelName, (call) => this.printer.handle(call.method, call.arguments));
     this.unregister = () => binding.unregister();
     this.unmount = options.panel === false ? () => {} : mountVirtualPrinterPanel(this.printer);

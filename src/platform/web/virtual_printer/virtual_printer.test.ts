@@ -250,3 +250,106 @@ describe("reading the simulated devices through a connection session", () => {
     }
   });
 });
+
+describe("a compatible printer confirmed by a test print", () => {
+  const receipt = PrintDocument.fromJson({
+    schema: 2,
+    paper_mode: "continuous",
+    width_mm: 58,
+    height_mm: 40,
+    header_mm: 20,
+    scope: "order",
+    elements: [
+      PrintElement.fromJson({
+        id: "h",
+        type: "text",
+        section: "header",
+        x_mm: 2,
+        y_mm: 2,
+        width_mm: 40,
+        height_mm: 5,
+        content: "云雀铺",
+      }).toJson(),
+    ],
+  });
+  const kept = new Map<string, string>();
+  const store = {
+    getItem: (key: string) => kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void kept.set(key, value),
+  };
+  const session = (s = scope) => new PrinterConnectionSession(PrinterBridge.instance, s, () => true);
+
+  /** Adds CT220B in one page's session, confirmed with an ESC test page on 58 mm paper. */
+  async function confirmOnce(): Promise<void> {
+    const s = session();
+    try {
+      await s.scan("bluetooth");
+      const device = s.devices.find((record) => record.name === "CT220B")!;
+      const added = PrinterProfile.fromJson({
+        id: "c",
+        name: "CT220B",
+        transport: "classic",
+        address: `${device.address}`,
+      });
+      const read = await s.read(added);
+      await s.confirmTrialPrinter(read.profile, "esc", "", 30, 58);
+    } finally {
+      s.dispose();
+    }
+  }
+
+  beforeEach(() => {
+    kept.clear();
+    host.dispose();
+    host = new VirtualPrinterHost({ panel: false, store });
+  });
+
+  it.each([
+    ["read on another page", false],
+    ["warmed up first, then read", true],
+  ])("after a reload its saved profile fits a receipt when %s, and the receipt prints", async (_, warm) => {
+    await confirmOnce();
+    host.dispose();
+    host = new VirtualPrinterHost({ panel: false, store });
+    const s = session();
+    try {
+      await s.load();
+      const saved = s.choices.map((c) => c.profile);
+      expect(saved.map((p) => [p.name, p.brand, p.testConfirmed])).toEqual([["CT220B", "generic", true]]);
+      if (warm) {
+        await s.warmUp("bluetooth");
+        expect(s.snapshot(saved[0]!)).not.toBeNull();
+      }
+      const snapshot = await s.read(saved[0]!, null, { force: false });
+      expect([snapshot.needsTrialConfirmation, snapshot.mode, snapshot.completionCapability]).toEqual([
+        false,
+        "小票模式",
+        "write_only",
+      ]);
+      const fitted = snapshot.requireJob(receipt);
+      expect([fitted.language, fitted.dots, fitted.paperWidth, fitted.fit]).toEqual(["esc", 464, 58, false]);
+      const printing = service().submit(() => true, receipt, snapshot.profile, [PrintData.of({})], null, scope, "小票");
+      for (let i = 0; i < 50; i++) await vi.advanceTimersByTimeAsync(0);
+      const id = await printing;
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(await job(id)).toMatchObject({ state: "success", kind: "receipt" });
+      const out = host.printer.printouts.filter((p) => p.source === id);
+      expect(out.map((p) => [p.language, p.error, p.picture?.width])).toEqual([["esc", null, 464]]);
+    } finally {
+      s.dispose();
+    }
+  });
+
+  it("keeps saved printers per scope", async () => {
+    await confirmOnce();
+    host.dispose();
+    host = new VirtualPrinterHost({ panel: false, store });
+    const other = session("7:12:4");
+    try {
+      await other.load();
+      expect(other.choices).toEqual([]);
+    } finally {
+      other.dispose();
+    }
+  });
+});

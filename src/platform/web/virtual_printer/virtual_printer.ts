@@ -1,7 +1,8 @@
 /**
  * The browser's virtual printer: it answers the printer plug-in's channel the way the host
  * application would, over simulated devices. Configuration, known devices, jobs and faults are
- * kept per printer scope. A job runs on timers through connecting, sending and printing page by
+ * kept per printer scope; a scope's configuration (its saved printers) also in the given store,
+ * so it outlasts a reload as the host's own would. A job runs on timers through connecting, sending and printing page by
  * page; every page printed and every test write is decoded back into a picture for the panel.
  */
 import { ChangeNotifier } from "../../../core/change_notifier";
@@ -91,6 +92,14 @@ function keyOfProfile(profile: Json): string {
   return virtualDeviceKey(transport, textOf(profile.address), intOf(profile.port, 9100));
 }
 
+/** Where the virtual printer keeps each scope's saved configuration across reloads. */
+export type VirtualPrinterStore = {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+};
+
+const configKey = (scope: string) => `larkstall.virtual_printer.config:${scope}`;
+
 /** The plug-in's side of "larkstall/printers", over the simulated devices. */
 export class VirtualPrinter {
   private readonly scopes = new Map<string, ScopeState>();
@@ -103,7 +112,10 @@ export class VirtualPrinter {
   reported: { scope: string; foreground: boolean } | null = null;
   settingsOpened = 0;
 
-  constructor(devices: readonly VirtualDevice[] = virtualDevices) {
+  constructor(
+    devices: readonly VirtualDevice[] = virtualDevices,
+    private readonly store: VirtualPrinterStore | null = null,
+  ) {
     for (const device of devices) this.devices.set(keyOfDevice(device), device);
   }
 
@@ -165,6 +177,7 @@ export class VirtualPrinter {
         return structuredClone(state.config);
       case "saveConfig":
         state.config = structuredClone(mapOf(a.config));
+        this.keepConfig(scope, state.config);
         return null;
       case "devices":
         return [...state.known.values()].map((record) => ({ ...record }));
@@ -216,10 +229,27 @@ export class VirtualPrinter {
   private state(scope: string): ScopeState {
     let state = this.scopes.get(scope);
     if (state === undefined) {
-      state = { config: {}, known: new Map(), jobs: new Map(), faults: [] };
+      state = { config: this.keptConfig(scope), known: new Map(), jobs: new Map(), faults: [] };
       this.scopes.set(scope, state);
     }
     return state;
+  }
+
+  private keptConfig(scope: string): Json {
+    try {
+      return mapOf(JSON.parse(this.store?.getItem(configKey(scope)) ?? "{}"));
+    } catch {
+      // A kept value that is no longer JSON (or a store that refuses reads) starts empty.
+      return {};
+    }
+  }
+
+  private keepConfig(scope: string, config: Json): void {
+    try {
+      this.store?.setItem(configKey(scope), JSON.stringify(config));
+    } catch {
+      // A full or refused store keeps the configuration for this visit only.
+    }
   }
 
   private faults(state: ScopeState): VirtualPrinterFault[] {
