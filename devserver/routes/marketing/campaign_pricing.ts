@@ -79,12 +79,12 @@ function atRate(cents: number, rate: number): number {
   return Number((BigInt(cents) * tenths * 2n + 1000n) / 2000n);
 }
 
-function productRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
+function productRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[], covered: boolean[]) {
   const rate = campaign.mode === "rate";
   const rounding = PriceRounding.parse(campaign.rounding);
   return lines.map((line, i) => {
     const amount = running[i]!;
-    const target = targetFor(campaign, line.productId, line.skuId);
+    const target = covered[i] ? targetFor(campaign, line.productId, line.skuId) : null;
     if (target === null) return amount;
     if (rate) {
       const piece = PriceRounding.none.price(amount / line.qty / 100, 100, 0);
@@ -97,8 +97,7 @@ function productRule(campaign: JsonObject, lines: readonly CampaignLine[], runni
   });
 }
 
-function tierRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
-  const covered = lines.map((line) => targetFor(campaign, line.productId, line.skuId) !== null);
+function tierRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[], covered: boolean[]) {
   const pieces = lines.reduce((sum, line, i) => sum + (covered[i] ? line.qty : 0), 0);
   const amount = running.reduce((sum, cents, i) => sum + (covered[i] ? cents : 0), 0);
   const measure = campaign.kind === "multi" ? pieces : amount;
@@ -129,8 +128,15 @@ function tierRule(campaign: JsonObject, lines: readonly CampaignLine[], running:
   return running.map((cents, i) => cents - shares[i]!);
 }
 
-function applyRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
-  return campaign.kind === "product" ? productRule(campaign, lines, running) : tierRule(campaign, lines, running);
+/** The lines of `open` that a campaign covers. */
+function coveredLines(campaign: JsonObject, lines: readonly CampaignLine[], open: readonly boolean[]): boolean[] {
+  return lines.map((line, i) => open[i]! && targetFor(campaign, line.productId, line.skuId) !== null);
+}
+
+function applyRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[], covered: boolean[]) {
+  return campaign.kind === "product"
+    ? productRule(campaign, lines, running, covered)
+    : tierRule(campaign, lines, running, covered);
 }
 
 /** Prices the lines under one combination, applied product → exclusive → multi → coupon. */
@@ -138,12 +144,19 @@ export function planOf(lines: readonly CampaignLine[], combination: Candidate[],
   const memberPrices = hasMember && combination.every((c) => c.campaign.stack_member === true);
   const start = lines.map((line) => (memberPrices ? line.memberCents : line.listCents) * line.qty);
   const ordered = [...combination].sort(
-    (a, b) => kindOrder.indexOf(kindOf(a.campaign)) - kindOrder.indexOf(kindOf(b.campaign)),
+    (a, b) => kindOrder.indexOf(kindOf(a.campaign)) - kindOrder.indexOf(kindOf(b.campaign)) || a.id - b.id,
   );
   let running = start;
   const steps: CampaignStep[] = [];
+  // A line takes at most one campaign of each kind: the first of the kind that covers it.
+  const open = new Map(kindOrder.map((kind) => [kind, lines.map(() => true)]));
   for (const candidate of ordered) {
-    const after = applyRule(candidate.campaign, lines, running);
+    const kindOpen = open.get(kindOf(candidate.campaign)) ?? lines.map(() => true);
+    const covered = coveredLines(candidate.campaign, lines, kindOpen);
+    covered.forEach((taken, i) => {
+      if (taken) kindOpen[i] = false;
+    });
+    const after = applyRule(candidate.campaign, lines, running, covered);
     steps.push({
       candidate,
       savingsCents: running.reduce((sum, cents, i) => sum + cents - after[i]!, 0),
@@ -164,7 +177,29 @@ export function planOf(lines: readonly CampaignLine[], combination: Candidate[],
   };
 }
 
-/** Every combination of at most one campaign per kind; more than one only when all stack with others. */
+const stackSwitches: ((campaign: JsonObject) => boolean)[] = [
+  () => true,
+  (campaign) => campaign.stack_other === true,
+  (campaign) => campaign.stack_member === true,
+  (campaign) => campaign.stack_other === true && campaign.stack_member === true,
+];
+
+/** The sets one kind's campaigns offer: none, each alone, and all of the kind that share the stacking switches. */
+function kindSets(group: readonly Candidate[]): Candidate[][] {
+  const sets = new Map<string, Candidate[]>([["", []]]);
+  for (const set of [
+    ...group.map((candidate) => [candidate]),
+    ...stackSwitches.map((on) => group.filter((c) => on(c.campaign))),
+  ]) {
+    sets.set(set.map((c) => c.id).join(","), set);
+  }
+  return [...sets.values()];
+}
+
+/**
+ * The combinations to price: several campaigns of one kind (each line takes the one that covers
+ * it), campaigns of more than one kind only when all stack with others.
+ */
 export function combinations(candidates: readonly Candidate[]): Candidate[][] {
   const byKind = new Map<string, Candidate[]>();
   for (const candidate of candidates) {
@@ -173,11 +208,28 @@ export function combinations(candidates: readonly Candidate[]): Candidate[][] {
   }
   let all: Candidate[][] = [[]];
   for (const group of byKind.values()) {
-    all = all.flatMap((combination) => [combination, ...group.map((candidate) => [...combination, candidate])]);
+    const sets = kindSets(group);
+    all = all.flatMap((combination) => sets.map((set) => [...combination, ...set]));
   }
   return all.filter(
-    (combination) => combination.length < 2 || combination.every((c) => c.campaign.stack_other === true),
+    (combination) =>
+      new Set(combination.map((c) => kindOf(c.campaign))).size < 2 ||
+      combination.every((c) => c.campaign.stack_other === true),
   );
+}
+
+/** The plan of a combination without the campaigns that take nothing off. */
+function savingPlan(lines: readonly CampaignLine[], combination: Candidate[], hasMember: boolean): CampaignPlan {
+  let plan = planOf(lines, combination, hasMember);
+  while (plan.steps.some((step) => step.savingsCents <= 0)) {
+    const saving = new Set(plan.steps.filter((step) => step.savingsCents > 0).map((step) => step.candidate.id));
+    plan = planOf(
+      lines,
+      plan.campaigns.filter((c) => saving.has(c.id)),
+      hasMember,
+    );
+  }
+  return plan;
 }
 
 function idsOf(plan: CampaignPlan): number[] {
@@ -213,9 +265,7 @@ export function offerPlans(
   candidates: readonly Candidate[],
   hasMember: boolean,
 ): Map<string, CampaignPlan> {
-  const plans = combinations(candidates)
-    .map((combination) => planOf(lines, combination, hasMember))
-    .filter((plan) => plan.steps.every((step) => step.savingsCents > 0));
+  const plans = combinations(candidates).map((combination) => savingPlan(lines, combination, hasMember));
   const choices = new Map<string, CampaignPlan>();
   choices.set("auto", cheapest(plans)!);
   if (!hasMember) return choices;
@@ -224,8 +274,8 @@ export function offerPlans(
   const exclusive = cheapest(
     plans
       .filter(hasExclusive)
-      .map((plan) => (plan.memberPrices ? planOf(lines, plan.campaigns, false) : plan))
-      .filter((plan) => plan.steps.every((step) => step.savingsCents > 0)),
+      .map((plan) => (plan.memberPrices ? savingPlan(lines, plan.campaigns, false) : plan))
+      .filter(hasExclusive),
   );
   if (exclusive !== null) choices.set("exclusive", exclusive);
   const combined = cheapest(plans.filter((plan) => hasExclusive(plan) && plan.memberPrices));
