@@ -340,6 +340,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
             records={result.records}
             title="单据预览"
             storeId={order.storeId}
+            printAllowed={false}
           />
         )}
       />
