@@ -206,30 +206,42 @@ export function combinations(candidates: readonly Candidate[]): Candidate[][] {
     const kind = kindOf(candidate.campaign);
     byKind.set(kind, [...(byKind.get(kind) ?? []), candidate]);
   }
-  let all: Candidate[][] = [[]];
-  for (const group of byKind.values()) {
-    const sets = kindSets(group);
-    all = all.flatMap((combination) => sets.map((set) => [...combination, ...set]));
+  const groups = [...byKind.values()];
+  // One kind alone: any of its sets; several kinds: sets of campaigns that stack with others.
+  const alone = groups.flatMap((group) => kindSets(group).filter((set) => set.length > 0));
+  let stacked: Candidate[][] = [[]];
+  for (const group of groups) {
+    const sets = kindSets(group.filter((c) => c.campaign.stack_other === true));
+    stacked = stacked.flatMap((combination) => sets.map((set) => [...combination, ...set]));
   }
-  return all.filter(
-    (combination) =>
-      new Set(combination.map((c) => kindOf(c.campaign))).size < 2 ||
-      combination.every((c) => c.campaign.stack_other === true),
-  );
+  const kinds = (combination: Candidate[]) => new Set(combination.map((c) => kindOf(c.campaign))).size;
+  return [[], ...alone, ...stacked.filter((combination) => kinds(combination) > 1)];
 }
 
-/** The plan of a combination without the campaigns that take nothing off. */
-function savingPlan(lines: readonly CampaignLine[], combination: Candidate[], hasMember: boolean): CampaignPlan {
-  let plan = planOf(lines, combination, hasMember);
-  while (plan.steps.some((step) => step.savingsCents <= 0)) {
-    const saving = new Set(plan.steps.filter((step) => step.savingsCents > 0).map((step) => step.candidate.id));
-    plan = planOf(
-      lines,
-      plan.campaigns.filter((c) => saving.has(c.id)),
-      hasMember,
-    );
-  }
-  return plan;
+const planKey = (combination: readonly Candidate[], hasMember: boolean) =>
+  `${hasMember}:${combination
+    .map((c) => c.id)
+    .sort((a, b) => a - b)
+    .join(",")}`;
+
+/**
+ * The plan of a combination without the campaigns that take nothing off; `known` keeps the plans
+ * priced so far, since dropping campaigns often leads to a combination priced already.
+ */
+function savingPlan(
+  lines: readonly CampaignLine[],
+  combination: Candidate[],
+  hasMember: boolean,
+  known: Map<string, CampaignPlan>,
+): CampaignPlan {
+  const key = planKey(combination, hasMember);
+  const seen = known.get(key);
+  if (seen !== undefined) return seen;
+  const plan = planOf(lines, combination, hasMember);
+  const saving = plan.campaigns.filter((c) => plan.steps.find((step) => step.candidate === c)!.savingsCents > 0);
+  const settled = saving.length === plan.campaigns.length ? plan : savingPlan(lines, saving, hasMember, known);
+  known.set(key, settled);
+  return settled;
 }
 
 function idsOf(plan: CampaignPlan): number[] {
@@ -265,7 +277,8 @@ export function offerPlans(
   candidates: readonly Candidate[],
   hasMember: boolean,
 ): Map<string, CampaignPlan> {
-  const plans = combinations(candidates).map((combination) => savingPlan(lines, combination, hasMember));
+  const known = new Map<string, CampaignPlan>();
+  const plans = combinations(candidates).map((combination) => savingPlan(lines, combination, hasMember, known));
   const choices = new Map<string, CampaignPlan>();
   choices.set("auto", cheapest(plans)!);
   if (!hasMember) return choices;
@@ -274,7 +287,7 @@ export function offerPlans(
   const exclusive = cheapest(
     plans
       .filter(hasExclusive)
-      .map((plan) => (plan.memberPrices ? savingPlan(lines, plan.campaigns, false) : plan))
+      .map((plan) => (plan.memberPrices ? savingPlan(lines, plan.campaigns, false, known) : plan))
       .filter(hasExclusive),
   );
   if (exclusive !== null) choices.set("exclusive", exclusive);
