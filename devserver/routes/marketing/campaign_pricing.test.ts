@@ -111,10 +111,12 @@ describe("offer plans", () => {
     ["商品立减", [onProduct(1, 1, 9), onProduct(2, 2, 8)], false],
     ["会员专属", [onProduct(1, 1, 9, everyMember), onProduct(2, 2, 8, everyMember)], true],
   ])("gives each line the %s campaign of its own product in one order", (_, candidates, hasMember) => {
-    const auto = offerPlans(jeansAndTote, candidates, hasMember).get("auto")!;
-    expect(auto.campaigns.map((c) => c.id)).toEqual([1, 2]);
-    expect(auto.after).toEqual([21510, 4792]);
-    expect(auto.payableCents).toBe(26302);
+    const plans = offerPlans(jeansAndTote, candidates, hasMember);
+    // A member's 专属 plan takes both campaigns too.
+    for (const choice of hasMember ? ["auto", "exclusive"] : ["auto"]) {
+      const plan = plans.get(choice)!;
+      expect([plan.campaigns.map((c) => c.id), plan.after, plan.payableCents]).toEqual([[1, 2], [21510, 4792], 26302]);
+    }
   });
 
   it("lets a line take one campaign of a kind, the better, when two cover it", () => {
