@@ -269,8 +269,8 @@ const hasExclusive = (plan: CampaignPlan) => plan.campaigns.some((c) => kindOf(c
 /**
  * The plan of each offer choice: "auto" the cheapest of all; with a member "member" (member
  * prices, no exclusive campaign) and, when an exclusive campaign applies, "exclusive" (list
- * prices) and, when it stacks with member prices, "combined". A combination counts only when each
- * of its campaigns takes something off.
+ * prices) and, when it stacks with member prices, "combined". A plan keeps only the campaigns that
+ * take something off.
  */
 export function offerPlans(
   lines: readonly CampaignLine[],
