@@ -300,3 +300,197 @@ test("@dev-build a sale with a line outside the campaign counts only the campaig
   await shoot(page, "mixed-sale-analysis");
   expect(errors).toEqual([]);
 });
+
+/** The cents of each amount row of the payment sheet's panel, by its label. */
+async function amountRows(page: Page, labels: readonly string[]): Promise<Record<string, number>> {
+  const text = await page.locator('[data-key="payment-amount-panel"]').innerText();
+  return Object.fromEntries(
+    labels.map((label) => {
+      const figure = new RegExp(`${label}[^¥]*¥([\\d,]+\\.\\d{2})`).exec(text)?.[1];
+      // A row the panel leaves out counts nothing.
+      return [label, figure === undefined ? 0 : Math.round(Number(figure.replaceAll(",", "")) * 100)];
+    }),
+  );
+}
+
+/** Whether 商品金额 less each discount row of the panel is the 应收 it shows. */
+async function expectRowsAddUp(page: Page, payable: string): Promise<Record<string, number>> {
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText(`应收 ¥${payable}`, { timeout: 20_000 });
+  const rows = await amountRows(page, ["商品金额", "会员优惠", "活动优惠", "手动优惠"]);
+  expect(rows.商品金额! - rows.会员优惠! - rows.活动优惠! - rows.手动优惠!, JSON.stringify(rows)).toBe(
+    Math.round(Number(payable) * 100),
+  );
+  return rows;
+}
+
+/** Scans each SKU in turn, each scan waiting for the quote of its own pieces. */
+async function scanAll(page: Page, barcodes: readonly string[]): Promise<void> {
+  for (const [index, barcode] of barcodes.entries()) {
+    const quoted = page.waitForResponse(
+      (answer) => answer.url().endsWith("/pos/quote") && quotedQty(answer.request().postData()) === index + 1,
+      { timeout: 20_000 },
+    );
+    await page.getByTestId("pos-search").fill(barcode);
+    await page.getByTestId("pos-search").press("Enter");
+    await quoted;
+  }
+  await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+}
+
+/** The order as the server keeps it: the figures its receipt prints. */
+async function orderOf(page: Page, shop: DemoShop, id: number) {
+  const token = await demoToken(page.request, shop, "boss");
+  const answer = await page.request.get(`/api/v1/pos/orders/${id}`, { headers: { authorization: `Bearer ${token}` } });
+  return (await answer.json()).data as Record<string, unknown>;
+}
+
+async function newestOrderId(page: Page, shop: DemoShop): Promise<number> {
+  const token = await demoToken(page.request, shop, "boss");
+  const orders = await page.request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await orders.json()).data.items as { id: number }[])[0]!.id;
+}
+
+/** The boss at the counter of the shop's first store, its product list shown. */
+async function bossAtCounter(page: Page, shop: DemoShop, shown: number): Promise<void> {
+  await signInToDemoShop(page, shop, "boss");
+  await chooseDemoStore(page, shop);
+  await page.goto("/pos");
+  await expect(page.getByTestId(`pos-product-${shown}`)).toBeVisible({ timeout: 20_000 });
+}
+
+test("a sale of two products under two campaigns of one kind gives each its campaign, and its receipt previews", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  // 九折 on the jeans (¥239.00), 八折 on the tote (¥59.90): two product campaigns of one kind.
+  const jeans = demoProduct(shop, "J2602");
+  const tote = demoProduct(shop, "B2604");
+  const token = await demoToken(page.request, shop, "boss");
+  const hour = 3_600_000;
+  for (const [name, product, value] of [
+    ["牛仔九折", jeans, 9],
+    ["托特八折", tote, 8],
+  ] as const) {
+    const answer = await page.request.post("/api/v1/marketing/commands", {
+      headers: { authorization: `Bearer ${token}`, "idempotency-key": `same-kind-${product.id}-${Date.now()}` },
+      data: {
+        action: "create",
+        store_id: shop.store_id,
+        id: 0,
+        version: 0,
+        campaign: {
+          name,
+          kind: "product",
+          mode: "rate",
+          scope: "selected",
+          rounding: "none",
+          target_level: "product",
+          value,
+          remind_expiry: false,
+          tiers: [],
+          targets: [{ product_id: product.id, product_name: product.name, label: product.name, code: product.code }],
+          stack_member: false,
+          stack_other: false,
+          stack_manual: true,
+          starts_at: new Date(Date.now() - hour).toISOString(),
+          ends_at: new Date(Date.now() + 24 * hour).toISOString(),
+        },
+      },
+    });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+
+  await bossAtCounter(page, shop, jeans.id);
+  await scanAll(page, [jeans.skus[0]!.barcode, tote.skus[0]!.barcode]);
+  await checkoutButton(page).click();
+  const pay = page.getByRole("dialog", { name: "收款" });
+  // 215.10 + 47.92: the tote is not charged its list price beside the jeans.
+  const rows = await expectRowsAddUp(page, "263.02");
+  expect([rows.商品金额, rows.活动优惠]).toEqual([29890, 3588]);
+  await pay.locator('[data-key="payment-activity-details"] button').click();
+  const priceDetails = page.getByTestId("activity-price-details");
+  await expect(priceDetails).toContainText(/本单活动已优惠\s*¥35\.88/, { timeout: 20_000 });
+  await expect(priceDetails).toContainText("2 个活动");
+  await expect(priceDetails.getByRole("button", { name: /直筒水洗牛仔裤 .* −¥23\.90 活动后 ¥215\.10/ })).toBeVisible();
+  await expect(priceDetails.getByRole("button", { name: /帆布托特包 .* −¥11\.98 活动后 ¥47\.92/ })).toBeVisible();
+  await shoot(page, "same-kind-details");
+  await priceDetails.getByRole("button", { name: "返回收款" }).click();
+  await expect(priceDetails).toBeHidden();
+  await pay.getByRole("button", { name: "确认收款" }).click();
+  await expect(page.getByRole("heading", { name: "收款成功" })).toBeVisible({ timeout: 20_000 });
+
+  // The order keeps each line's campaign saving, and its receipt's rows add up.
+  const order = await orderOf(page, shop, await newestOrderId(page, shop));
+  const snapshot = order.pricing_snapshot as { items: Record<string, number>[] };
+  expect(snapshot.items.map((line) => [line.marketing_discount, line.payable_amount])).toEqual([
+    [23.9, 215.1],
+    [11.98, 47.92],
+  ]);
+  expect([order.total_amount, order.discount_amount, order.payable_amount]).toEqual([298.9, 35.88, 263.02]);
+
+  await page.getByRole("button", { name: "打印单据" }).click();
+  await expect(page.getByRole("heading", { name: "单据打印" })).toBeVisible({ timeout: 20_000 });
+  const preview = page.getByRole("button", { name: "打印预览" });
+  await expect(preview).toBeEnabled({ timeout: 20_000 });
+  await shoot(page, "same-kind-print");
+  await preview.click();
+  await expect(page.getByRole("heading", { name: "单据预览" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("img", { name: "第 1 张" })).toBeVisible({ timeout: 20_000 });
+  // Printing stays on the page below: the preview has no print action of its own.
+  await expect(page.getByRole("button", { name: "直接打印" })).toHaveCount(0);
+  await shoot(page, "same-kind-preview");
+  expect(errors).toEqual([]);
+});
+
+test("a member's sale with a typed price shows amount rows that add up to 应收, as its receipt does", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const tee = demoProduct(shop, "T2601");
+  const jeans = demoProduct(shop, "J2602");
+  await bossAtCounter(page, shop, jeans.id);
+  await scanAll(page, [tee.skus[0]!.barcode, jeans.skus[0]!.barcode]);
+  // The jeans at a typed ¥200.
+  const narrow = await page.getByRole("button", { name: /打开购物车/ }).isVisible();
+  if (narrow) await page.getByRole("button", { name: /打开购物车/ }).click();
+  await page
+    .getByRole("button", { name: `修改单价 ${jeans.skus[0]!.code}` })
+    .filter({ visible: true })
+    .click();
+  await page.getByLabel("成交单价").fill("200");
+  await page.getByRole("button", { name: "确定" }).click();
+  if (narrow) {
+    await page.getByRole("button", { name: "收起购物车" }).click();
+    await expect(page.getByRole("button", { name: "收起购物车" })).toBeHidden();
+  }
+  await expect(page.getByText("应收 ¥299.00", { exact: true }).filter({ visible: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  await checkoutButton(page).click();
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.getByLabel("现金收到")).toBeVisible({ timeout: 20_000 });
+  await pay.locator('[data-key="payment-member"]').click();
+  const members = page.getByRole("dialog", { name: "选择会员" });
+  await members.getByText("王小雨").click();
+  await members.getByRole("button", { name: "确认选择" }).click();
+  await expect(members).toBeHidden();
+  // The gold card's 95 % on the T-shirt alone: 99.00 − 4.95, and the typed 200.00.
+  await expect(pay.locator('[data-key="payment-member-savings"]')).toHaveText("-¥4.95", { timeout: 20_000 });
+  const rows = await expectRowsAddUp(page, "294.05");
+  expect(rows.商品金额).toBe(29900);
+  await shoot(page, "member-typed-price");
+  await pay.getByLabel("现金收到").fill("300");
+  await pay.getByRole("button", { name: "确认收款" }).click();
+  await expect(page.getByRole("heading", { name: "收款成功" })).toBeVisible({ timeout: 20_000 });
+
+  // The receipt prints the order's 商品金额, 优惠金额 and 应收: the panel's figures.
+  const order = await orderOf(page, shop, await newestOrderId(page, shop));
+  expect([order.total_amount, order.discount_amount, order.payable_amount]).toEqual([299, 4.95, 294.05]);
+  expect((order.member_benefit as Record<string, number>).original_amount).toBe(299);
+  expect(errors).toEqual([]);
+});

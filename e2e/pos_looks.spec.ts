@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, type DemoSku, demoProduct, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // The counter and the sale pages as they sit on the screen: what is pinned, what covers what.
@@ -152,7 +152,8 @@ test("the refund dialog's lines take the dialog's width and do not scroll sidewa
   expect(sizes.lines).toBeGreaterThanOrEqual(sizes.panel - 48 - 1);
 });
 
-test("the cart's member card names the level once and keeps 更换 on one line", async ({ page }) => {
+/** A new shop's counter with one pair of jeans scanned into the cart, the cart shown. */
+async function jeansInCart(page: Page): Promise<DemoSku> {
   const shop = await createDemoShop(page.request);
   const jeans = demoProduct(shop, "J2602").skus[0]!;
   await signInToDemoShop(page, shop);
@@ -163,6 +164,11 @@ test("the cart's member card names the level once and keeps 更换 on one line",
   await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
   const narrow = await page.getByRole("button", { name: /打开购物车/ }).isVisible();
   if (narrow) await page.getByRole("button", { name: /打开购物车/ }).click();
+  return jeans;
+}
+
+test("the cart's member card names the level once and keeps 更换 on one line", async ({ page }) => {
+  await jeansInCart(page);
   await page.locator('[data-key="cart-select-member"]').filter({ visible: true }).click();
   const picker = page.getByRole("dialog", { name: "选择会员" });
   await expect(picker.getByText(/^可省 ¥/).first()).toBeVisible({ timeout: 20_000 });
@@ -180,4 +186,26 @@ test("the cart's member card names the level once and keeps 更换 on one line",
   const change = card.getByText("更换", { exact: true });
   const lineHeight = await change.evaluate((element) => Number.parseFloat(getComputedStyle(element).lineHeight));
   expect((await boxOf(change)).height).toBeLessThan(lineHeight * 1.5);
+});
+
+test("the cart's quantity and price dialogs keep their fields and buttons inside the dialog", async ({ page }) => {
+  const jeans = await jeansInCart(page);
+  for (const [opener, title] of [
+    [/^数量 1，点击修改$/, "修改数量"],
+    [`修改单价 ${jeans.code}`, "改价"],
+  ] as const) {
+    await page.getByRole("button", { name: opener }).filter({ visible: true }).click();
+    const dialog = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: title }) });
+    await expect(dialog.getByRole("textbox")).toBeVisible();
+    const beyond = await dialog.evaluate((element) => {
+      const edge = element.getBoundingClientRect();
+      return [...element.querySelectorAll<HTMLElement>("input, button, [role=button]")]
+        .map((child) => child.getBoundingClientRect())
+        .filter((box) => box.width > 0 && (box.right > edge.right + 0.5 || box.left < edge.left - 0.5)).length;
+    });
+    await page.screenshot({ path: `test-results/pos-looks-${title}-${test.info().project.name}.png` });
+    expect(beyond, title).toBe(0);
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await expect(dialog).toBeHidden();
+  }
 });

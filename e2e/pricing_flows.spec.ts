@@ -205,3 +205,19 @@ test("a strategy saved in 倍率 mode reopens in it after a reload", async ({ pa
   await expect(page.getByRole("radio", { name: "基于倍率定价" })).toHaveAttribute("aria-checked", "true");
   await expect(page.getByTestId("strategy-percent-sale_price")).toHaveValue("210");
 });
+
+test("the strategy rows show each formula whole at every size", async ({ page }) => {
+  const shop = await createDemoShop(page.request);
+  await openPricing(page, shop);
+  const summaries = page.locator("[data-testid^=strategy-summary-]");
+  await expect(summaries.first()).toContainText("零售价 = 进货价×200%");
+  await shoot(page, "strategy-summaries");
+  for (const summary of await summaries.all()) {
+    const fit = await summary.evaluate((element) => {
+      const edge = element.getBoundingClientRect().right;
+      const parts = [...element.querySelectorAll("span")].map((part) => part.getBoundingClientRect().right);
+      return { cut: element.scrollWidth > element.clientWidth, beyond: parts.filter((right) => right > edge + 0.5) };
+    });
+    expect(fit, (await summary.textContent()) ?? "").toEqual({ cut: false, beyond: [] });
+  }
+});

@@ -101,6 +101,46 @@ describe("offer plans", () => {
     expect(plans.get("auto")!.campaigns.map((c) => c.id)).toEqual([3]);
   });
 
+  // Jeans at 239.00 under 九折 and a tote at 59.90 under 八折, each campaign on its own product.
+  const jeansAndTote = [line(1, 1, 23900), line(2, 1, 5990)];
+  const onProduct = (id: number, productId: number, value: number, more: JsonObject = {}) =>
+    rate(id, value, "none", { scope: "selected", targets: [{ product_id: productId }], ...more });
+  const everyMember = { member_audience: { scope: "all" } };
+
+  it.each([
+    ["商品立减", [onProduct(1, 1, 9), onProduct(2, 2, 8)], false],
+    ["会员专属", [onProduct(1, 1, 9, everyMember), onProduct(2, 2, 8, everyMember)], true],
+  ])("gives each line the %s campaign of its own product in one order", (_, candidates, hasMember) => {
+    const plans = offerPlans(jeansAndTote, candidates, hasMember);
+    // A member's 专属 plan takes both campaigns too.
+    for (const choice of hasMember ? ["auto", "exclusive"] : ["auto"]) {
+      const plan = plans.get(choice)!;
+      expect([plan.campaigns.map((c) => c.id), plan.after, plan.payableCents]).toEqual([[1, 2], [21510, 4792], 26302]);
+    }
+  });
+
+  it("lets a line take one campaign of a kind, the better, when two cover it", () => {
+    const auto = offerPlans(jeansAndTote, [onProduct(1, 1, 9), rate(2, 8)], false).get("auto")!;
+    // The store-wide 八折 beats 九折 on the jeans and alone covers the tote: the jeans do not take both.
+    expect(auto.campaigns.map((c) => c.id)).toEqual([2]);
+    expect(auto.after).toEqual([19120, 4792]);
+  });
+
+  it("stacks a coupon over several campaigns of one kind only when all stack with others", () => {
+    const coupon = (stack: boolean) => tiers(3, "coupon", "amount", [[200, 20]], { stack_other: stack });
+    const stacking = [onProduct(1, 1, 9, { stack_other: true }), onProduct(2, 2, 8, { stack_other: true })];
+    const stacked = offerPlans(jeansAndTote, [...stacking, coupon(true)], false).get("auto")!;
+    expect(stacked.campaigns.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(stacked.payableCents).toBe(24302);
+    const apart = offerPlans(
+      jeansAndTote,
+      [onProduct(1, 1, 9), onProduct(2, 2, 8, { stack_other: true }), coupon(true)],
+      false,
+    );
+    // The jeans' campaign does not stack: both product campaigns (263.02) beat the tote's with the coupon (266.92).
+    expect(apart.get("auto")!.campaigns.map((c) => c.id)).toEqual([1, 2]);
+  });
+
   it("prices on member prices only when every campaign stacks with them", () => {
     const off = offerPlans(member, [rate(1, 9.8)], true);
     // 9.8折 of the list price (98.00) loses to the member's 95.00 without the campaign.

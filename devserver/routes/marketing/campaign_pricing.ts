@@ -79,12 +79,12 @@ function atRate(cents: number, rate: number): number {
   return Number((BigInt(cents) * tenths * 2n + 1000n) / 2000n);
 }
 
-function productRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
+function productRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[], covered: boolean[]) {
   const rate = campaign.mode === "rate";
   const rounding = PriceRounding.parse(campaign.rounding);
   return lines.map((line, i) => {
     const amount = running[i]!;
-    const target = targetFor(campaign, line.productId, line.skuId);
+    const target = covered[i] ? targetFor(campaign, line.productId, line.skuId) : null;
     if (target === null) return amount;
     if (rate) {
       const piece = PriceRounding.none.price(amount / line.qty / 100, 100, 0);
@@ -97,8 +97,7 @@ function productRule(campaign: JsonObject, lines: readonly CampaignLine[], runni
   });
 }
 
-function tierRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
-  const covered = lines.map((line) => targetFor(campaign, line.productId, line.skuId) !== null);
+function tierRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[], covered: boolean[]) {
   const pieces = lines.reduce((sum, line, i) => sum + (covered[i] ? line.qty : 0), 0);
   const amount = running.reduce((sum, cents, i) => sum + (covered[i] ? cents : 0), 0);
   const measure = campaign.kind === "multi" ? pieces : amount;
@@ -129,8 +128,15 @@ function tierRule(campaign: JsonObject, lines: readonly CampaignLine[], running:
   return running.map((cents, i) => cents - shares[i]!);
 }
 
-function applyRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
-  return campaign.kind === "product" ? productRule(campaign, lines, running) : tierRule(campaign, lines, running);
+/** The lines of `open` that a campaign covers. */
+function coveredLines(campaign: JsonObject, lines: readonly CampaignLine[], open: readonly boolean[]): boolean[] {
+  return lines.map((line, i) => open[i]! && targetFor(campaign, line.productId, line.skuId) !== null);
+}
+
+function applyRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[], covered: boolean[]) {
+  return campaign.kind === "product"
+    ? productRule(campaign, lines, running, covered)
+    : tierRule(campaign, lines, running, covered);
 }
 
 /** Prices the lines under one combination, applied product → exclusive → multi → coupon. */
@@ -138,12 +144,19 @@ export function planOf(lines: readonly CampaignLine[], combination: Candidate[],
   const memberPrices = hasMember && combination.every((c) => c.campaign.stack_member === true);
   const start = lines.map((line) => (memberPrices ? line.memberCents : line.listCents) * line.qty);
   const ordered = [...combination].sort(
-    (a, b) => kindOrder.indexOf(kindOf(a.campaign)) - kindOrder.indexOf(kindOf(b.campaign)),
+    (a, b) => kindOrder.indexOf(kindOf(a.campaign)) - kindOrder.indexOf(kindOf(b.campaign)) || a.id - b.id,
   );
   let running = start;
   const steps: CampaignStep[] = [];
+  // A line takes at most one campaign of each kind: the first of the kind that covers it.
+  const open = new Map(kindOrder.map((kind) => [kind, lines.map(() => true)]));
   for (const candidate of ordered) {
-    const after = applyRule(candidate.campaign, lines, running);
+    const kindOpen = open.get(kindOf(candidate.campaign)) ?? lines.map(() => true);
+    const covered = coveredLines(candidate.campaign, lines, kindOpen);
+    covered.forEach((taken, i) => {
+      if (taken) kindOpen[i] = false;
+    });
+    const after = applyRule(candidate.campaign, lines, running, covered);
     steps.push({
       candidate,
       savingsCents: running.reduce((sum, cents, i) => sum + cents - after[i]!, 0),
@@ -164,20 +177,71 @@ export function planOf(lines: readonly CampaignLine[], combination: Candidate[],
   };
 }
 
-/** Every combination of at most one campaign per kind; more than one only when all stack with others. */
+const stackSwitches: ((campaign: JsonObject) => boolean)[] = [
+  () => true,
+  (campaign) => campaign.stack_other === true,
+  (campaign) => campaign.stack_member === true,
+  (campaign) => campaign.stack_other === true && campaign.stack_member === true,
+];
+
+/** The sets one kind's campaigns offer: none, each alone, and all of the kind that share the stacking switches. */
+function kindSets(group: readonly Candidate[]): Candidate[][] {
+  const sets = new Map<string, Candidate[]>([["", []]]);
+  for (const set of [
+    ...group.map((candidate) => [candidate]),
+    ...stackSwitches.map((on) => group.filter((c) => on(c.campaign))),
+  ]) {
+    sets.set(set.map((c) => c.id).join(","), set);
+  }
+  return [...sets.values()];
+}
+
+/**
+ * The combinations to price: several campaigns of one kind (each line takes the one that covers
+ * it), campaigns of more than one kind only when all stack with others.
+ */
 export function combinations(candidates: readonly Candidate[]): Candidate[][] {
   const byKind = new Map<string, Candidate[]>();
   for (const candidate of candidates) {
     const kind = kindOf(candidate.campaign);
     byKind.set(kind, [...(byKind.get(kind) ?? []), candidate]);
   }
-  let all: Candidate[][] = [[]];
-  for (const group of byKind.values()) {
-    all = all.flatMap((combination) => [combination, ...group.map((candidate) => [...combination, candidate])]);
+  const groups = [...byKind.values()];
+  // One kind alone: any of its sets; several kinds: sets of campaigns that stack with others.
+  const alone = groups.flatMap((group) => kindSets(group).filter((set) => set.length > 0));
+  let stacked: Candidate[][] = [[]];
+  for (const group of groups) {
+    const sets = kindSets(group.filter((c) => c.campaign.stack_other === true));
+    stacked = stacked.flatMap((combination) => sets.map((set) => [...combination, ...set]));
   }
-  return all.filter(
-    (combination) => combination.length < 2 || combination.every((c) => c.campaign.stack_other === true),
-  );
+  const kinds = (combination: Candidate[]) => new Set(combination.map((c) => kindOf(c.campaign))).size;
+  return [[], ...alone, ...stacked.filter((combination) => kinds(combination) > 1)];
+}
+
+const planKey = (combination: readonly Candidate[], hasMember: boolean) =>
+  `${hasMember}:${combination
+    .map((c) => c.id)
+    .sort((a, b) => a - b)
+    .join(",")}`;
+
+/**
+ * The plan of a combination without the campaigns that take nothing off; `known` keeps the plans
+ * priced so far, since dropping campaigns often leads to a combination priced already.
+ */
+function savingPlan(
+  lines: readonly CampaignLine[],
+  combination: Candidate[],
+  hasMember: boolean,
+  known: Map<string, CampaignPlan>,
+): CampaignPlan {
+  const key = planKey(combination, hasMember);
+  const seen = known.get(key);
+  if (seen !== undefined) return seen;
+  const plan = planOf(lines, combination, hasMember);
+  const saving = plan.campaigns.filter((c) => plan.steps.find((step) => step.candidate === c)!.savingsCents > 0);
+  const settled = saving.length === plan.campaigns.length ? plan : savingPlan(lines, saving, hasMember, known);
+  known.set(key, settled);
+  return settled;
 }
 
 function idsOf(plan: CampaignPlan): number[] {
@@ -205,17 +269,16 @@ const hasExclusive = (plan: CampaignPlan) => plan.campaigns.some((c) => kindOf(c
 /**
  * The plan of each offer choice: "auto" the cheapest of all; with a member "member" (member
  * prices, no exclusive campaign) and, when an exclusive campaign applies, "exclusive" (list
- * prices) and, when it stacks with member prices, "combined". A combination counts only when each
- * of its campaigns takes something off.
+ * prices) and, when it stacks with member prices, "combined". A plan keeps only the campaigns that
+ * take something off.
  */
 export function offerPlans(
   lines: readonly CampaignLine[],
   candidates: readonly Candidate[],
   hasMember: boolean,
 ): Map<string, CampaignPlan> {
-  const plans = combinations(candidates)
-    .map((combination) => planOf(lines, combination, hasMember))
-    .filter((plan) => plan.steps.every((step) => step.savingsCents > 0));
+  const known = new Map<string, CampaignPlan>();
+  const plans = combinations(candidates).map((combination) => savingPlan(lines, combination, hasMember, known));
   const choices = new Map<string, CampaignPlan>();
   choices.set("auto", cheapest(plans)!);
   if (!hasMember) return choices;
@@ -224,8 +287,8 @@ export function offerPlans(
   const exclusive = cheapest(
     plans
       .filter(hasExclusive)
-      .map((plan) => (plan.memberPrices ? planOf(lines, plan.campaigns, false) : plan))
-      .filter((plan) => plan.steps.every((step) => step.savingsCents > 0)),
+      .map((plan) => (plan.memberPrices ? savingPlan(lines, plan.campaigns, false, known) : plan))
+      .filter(hasExclusive),
   );
   if (exclusive !== null) choices.set("exclusive", exclusive);
   const combined = cheapest(plans.filter((plan) => hasExclusive(plan) && plan.memberPrices));

@@ -193,6 +193,26 @@ describe("quote", () => {
     expect(Math.round((amounts[0]! + amounts[1]!) * 100)).toBe(40515);
   });
 
+  it("counts a line with a typed price in the member benefit's goods amount, so the amount rows add up", async () => {
+    const body = cart(
+      [
+        { sku_id: 101, qty: 2 },
+        { sku_id: 201, qty: 1, override_price: 80 },
+      ],
+      { member_id: 1, manual_offer: { mode: "amount", value: 10 } },
+    );
+    const read = PosQuote.fromJson(await quote(body));
+    const benefit = read.memberBenefit!;
+    // 2 × 99.00 and the typed 80.00: the member saving is the T-shirts' alone.
+    expect([benefit.originalAmount, benefit.savings]).toEqual([278, 9.9]);
+    expect(benefit.originalAmount).toBe(read.totalAmount);
+    const rows = [benefit.savings, read.marketingDiscount, read.manualDiscount];
+    const cents = (yuan: number) => Math.round(yuan * 100);
+    expect(rows.reduce((left, row) => left - cents(row), cents(benefit.originalAmount))).toBe(
+      cents(read.payableAmount),
+    );
+  });
+
   it("quotes a member created a moment ago with a wallet the counter accepts", async () => {
     const created = await client.data("POST", "/members/create", {
       token: manager,

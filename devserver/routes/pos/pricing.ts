@@ -663,7 +663,8 @@ export function memberBenefitJson(priced: PricedCart): JsonObject | null {
   const lines = priced.lines.filter((line) => line.memberSavingsCents > 0);
   return {
     label: priced.level.name,
-    original_amount: yuan(lines.reduce((sum, line) => sum + line.saleCents * line.qty, 0)),
+    // The whole order's goods amount, typed prices included, so that it less the savings is the payable.
+    original_amount: yuan(priced.totalCents),
     savings: yuan(priced.memberDiscountCents),
     items: lines.map((line) => ({
       sku_id: line.sku.id,

@@ -4,7 +4,7 @@
  * happens to the prices of the products bound to a strategy).
  */
 import { useAtomValue, useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, useCallback, useEffect, useRef, useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { currentStoreProvider, sessionProvider, workspaceSelectionProvider } from "../../core/account/session_state";
@@ -247,6 +247,20 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
   );
 }
 
+const formulaSeparator = "  ·  ";
+
+/** The summary's formulas, each kept whole: a narrow row breaks the line between two of them. */
+function FormulaSummary(props: { text: string }) {
+  const formulas = props.text.split(formulaSeparator);
+  return formulas.map((formula, index) => (
+    // Each formula names a kind of its own: the formulas of a summary differ.
+    <Fragment key={formula}>
+      {index > 0 && formulaSeparator}
+      <span className={styles.formula}>{formula}</span>
+    </Fragment>
+  ));
+}
+
 function StrategyRow(props: {
   strategy: PriceStrategy;
   entries: readonly PriceEntry[];
@@ -267,7 +281,7 @@ function StrategyRow(props: {
           {strategy.isDefault && <span className={styles.badge}>默认</span>}
         </span>
         <span className={styles.summary} data-testid={`strategy-summary-${strategy.id}`}>
-          {strategy.catalogFormulaSummary(entries)}
+          <FormulaSummary text={strategy.catalogFormulaSummary(entries)} />
         </span>
       </span>
       <span className={styles.chevron} aria-hidden="true">

@@ -334,6 +334,15 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
         storeId={order.storeId}
         header={card}
         onReload={() => void load()}
+        preview={() => (
+          <PrintPreviewPage
+            document={result.document}
+            records={result.records}
+            title="单据预览"
+            storeId={order.storeId}
+            printAllowed={false}
+          />
+        )}
       />
     );
   }
