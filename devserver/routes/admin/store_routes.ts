@@ -26,6 +26,8 @@ export const adminStoreRoutes: RouteDef[] = [
   { method: "DELETE", url: "/stores/:id/configuration/:kind/:itemId", handle: deleteConfiguration },
 ];
 
+const storeStaleMessage = "门店资料已被修改，请刷新后重试";
+
 type ConfigItem = { id: number; name: string; contact: string; phone: string; address: string; isDefault: boolean };
 const configurationKinds = new Set(["categories", "suppliers"]);
 // Each store's configuration lists, by kind; a store starts with a default entry of each.
@@ -137,6 +139,7 @@ function copyStore(ctx: Ctx): JsonObject {
     code,
     name: `${source.name}（副本）`,
     status: 1,
+    version: 1,
   };
   ctx.state.data.stores.push(copy);
   const lists = new Map<string, ConfigItem[]>();
@@ -183,11 +186,23 @@ function text(body: JsonObject, key: string, label: string, max: number, require
   return trimmed;
 }
 
+// Segments that cannot be "." or "..", and no query, escape, backslash or control character: a
+// picture path stays inside the media path whatever a later reader joins it with.
+const mediaPathPattern = /^\/api\/v1\/media\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters a code must not hold
+const controlPattern = /[\u0000-\u001f\u007f-\u009f]/;
+
+function readCode(body: JsonObject): string {
+  const code = text(body, "code", "门店编码", 32, true) as string;
+  if (controlPattern.test(code)) throw badRequest("门店编码不能包含控制字符");
+  return code;
+}
+
 function readCommon(body: JsonObject) {
   const warehouse = body.is_warehouse;
   if (warehouse !== undefined && typeof warehouse !== "boolean") throw badRequest("仓库标记无效");
   const avatar = body.avatar_url;
-  if (avatar !== undefined && avatar !== null && (typeof avatar !== "string" || !avatar.startsWith("/api/v1/media/"))) {
+  if (avatar !== undefined && avatar !== null && (typeof avatar !== "string" || !mediaPathPattern.test(avatar))) {
     throw badRequest("门店头像无效");
   }
   return {
@@ -201,7 +216,7 @@ function readCommon(body: JsonObject) {
 
 function createStore(ctx: Ctx): JsonObject {
   const owner = storeOwner(ctx);
-  const code = text(ctx.body, "code", "门店编码", 32, true) as string;
+  const code = readCode(ctx.body);
   const fields = readCommon(ctx.body);
   if (ctx.state.data.stores.some((s) => s.tenantId === owner.tenantId && s.code === code)) {
     throw badRequest("门店编码已存在");
@@ -229,11 +244,16 @@ function updateStore(ctx: Ctx): JsonObject {
   if (store === undefined) throw new ApiError(40401, "门店不存在");
   if (ctx.body.code !== undefined) throw badRequest("门店编码不可修改");
   const fields = readCommon(ctx.body);
+  // The version the edit was made from: a copy that arrives after a newer save is refused.
+  const expected = ctx.body.expected_version;
+  if (typeof expected !== "number" || !Number.isSafeInteger(expected)) throw badRequest("缺少门店版本");
+  if (expected !== (store.version ?? 1)) throw new ApiError(40901, storeStaleMessage);
   store.name = fields.name;
   store.address = fields.address;
   store.phone = fields.phone;
   store.isWarehouse = fields.isWarehouse;
   if (fields.avatar !== null) store.avatarUrl = fields.avatar;
+  store.version = (store.version ?? 1) + 1;
   appendAudit(
     ctx.state,
     ctx.now,

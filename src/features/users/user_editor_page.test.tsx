@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException, openOutcomeMessage } from "../../core/api_client";
+import type { JsonObject } from "../../core/json";
 import { UserInfo } from "../../core/models/session";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
@@ -48,6 +49,20 @@ function staff(fields: Record<string, unknown> = {}): UserInfo {
   });
 }
 
+/** The detail the server answers for `user`, at version "1". */
+function detailOf(user: UserInfo, version = "1"): JsonObject {
+  return {
+    id: user.id,
+    username: user.username,
+    phone: user.phone,
+    roles: [...user.roles],
+    store_ids: [...user.storeIds],
+    permissions: user.permissions === null ? null : [...user.permissions],
+    cashier_switch_password_required: user.cashierSwitchPasswordRequired,
+    version,
+  };
+}
+
 let editorProps: { user?: UserInfo | null; storeId?: number | null } = {};
 const editorPages = { UsersPage: () => <UserEditorPage {...editorProps} /> };
 
@@ -70,6 +85,8 @@ async function open(
     return (options.catalog ?? catalogue) as never;
   });
   h.client.permissionCatalog = permissionCatalog;
+  const userDetail = vi.fn(async () => detailOf(props.user!));
+  h.client.userDetail = userDetail;
   const sent: { method: string; path: string; body: Record<string, unknown> }[] = [];
   h.client._post = vi.fn(async (path: string, body: unknown) => {
     sent.push({ method: "POST", path, body: body as Record<string, unknown> });
@@ -82,7 +99,7 @@ async function open(
   editorProps = props;
   mountRouter(h, "/users", editorPages);
   await settle();
-  return { h, sent, permissionCatalog };
+  return { h, sent, permissionCatalog, userDetail };
 }
 
 const box = (key: string) => document.querySelector(`[data-key="${key}"] input`) as HTMLInputElement;
