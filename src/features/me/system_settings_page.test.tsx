@@ -109,4 +109,47 @@ describe("SystemSettingsPage", () => {
     expect(giftSwitch()).toHaveAttribute("aria-checked", "false");
     expect(giftCostSetting).toHaveBeenCalledTimes(2);
   });
+
+  describe("a change whose answer was lost", () => {
+    const lost = new ApiException(50001, "网络异常，请检查连接");
+    async function lostChange(after: GiftCostSetting) {
+      const write = vi.fn(async (_v: boolean, _version: number): Promise<GiftCostSetting> => {
+        throw lost;
+      });
+      const s = await open(gifts, async () => false, write);
+      await waitFor(() => expect(giftSwitch()).toBeEnabled());
+      s.giftCostSetting.mockImplementation(async () => after);
+      fireEvent.click(giftSwitch());
+      await waitFor(() => expect(s.giftCostSetting).toHaveBeenCalledTimes(2));
+      await settle();
+      return s;
+    }
+
+    it("shows the change made when the setting read holds it", async () => {
+      await lostChange(stored(true, 2));
+      await waitFor(() => expect(giftSwitch()).toBeEnabled());
+      expect(giftSwitch()).toHaveAttribute("aria-checked", "true");
+      expect(screen.queryByText(/网络异常/)).toBeNull();
+    });
+
+    it("shows a setting someone else changed as such, never as made", async () => {
+      await lostChange(stored(false, 2));
+      expect(await screen.findByRole("button", { name: "赠品设置已变化，请刷新后重试 · 重试" })).toBeVisible();
+      expect(giftSwitch()).toHaveAttribute("aria-checked", "false");
+    });
+
+    it("keeps the switch locked while the setting has not moved, and 确认结果 sends the change under the same version", async () => {
+      const s = await lostChange(stored(false, 1));
+      expect(await screen.findByText("操作结果待确认，请保留原请求")).toBeVisible();
+      expect(giftSwitch()).toBeDisabled();
+      s.setGiftCost.mockImplementation(async (v: boolean) => stored(v, 2));
+      fireEvent.click(screen.getByRole("button", { name: "确认结果" }));
+      await waitFor(() => expect(giftSwitch()).toBeEnabled());
+      expect(s.setGiftCost.mock.calls).toEqual([
+        [true, 1],
+        [true, 1],
+      ]);
+      expect(giftSwitch()).toHaveAttribute("aria-checked", "true");
+    });
+  });
 });
