@@ -61,6 +61,23 @@ const edits: [string, Edit<unknown>][] = [
     },
   ],
   [
+    "a store's configuration item",
+    {
+      read: async (c) => {
+        const items = (await c.storeConfiguration(1, "categories", 1)).items;
+        const item = items.find((candidate) => candidate.name === "上衣" || candidate.name === "newer分类")!;
+        return { id: item.id as number, version: item.version as number };
+      },
+      save: (c, v, input) => {
+        const { id, version } = v as { id: number; version: number };
+        return c.saveStoreConfiguration(1, "categories", { name: `${input}分类`, expected_version: version }, id);
+      },
+      held: async (c) => (await c.storeConfiguration(1, "categories", 1)).items.map((item) => item.name),
+      newer: ["默认分类", "newer分类", "裤装"],
+      stale: "配置项已被修改，请刷新后重试",
+    },
+  ],
+  [
     "the gift-cost switch",
     {
       read: async (c) => (await c.giftCostSetting()).version,

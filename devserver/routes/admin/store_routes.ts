@@ -28,7 +28,16 @@ export const adminStoreRoutes: RouteDef[] = [
 
 const storeStaleMessage = "门店资料已被修改，请刷新后重试";
 
-type ConfigItem = { id: number; name: string; contact: string; phone: string; address: string; isDefault: boolean };
+type ConfigItem = {
+  id: number;
+  name: string;
+  contact: string;
+  phone: string;
+  address: string;
+  isDefault: boolean;
+  /** Moves on with each edit, which goes under the version it was made from. */
+  version: number;
+};
 const configurationKinds = new Set(["categories", "suppliers"]);
 // Each store's configuration lists, by kind; a store starts with a default entry of each.
 const configurations = new WeakMap<StoreRec, Map<string, ConfigItem[]>>();
@@ -44,6 +53,7 @@ function listOf(store: StoreRec, kind: string): ConfigItem[] {
       phone,
       address: "",
       isDefault,
+      version: 1,
     });
     lists = new Map([
       ["categories", [item("默认分类", true), item("上衣", false), item("裤装", false)]],
@@ -57,7 +67,7 @@ function listOf(store: StoreRec, kind: string): ConfigItem[] {
 }
 
 function itemJson(kind: string, item: ConfigItem): JsonObject {
-  const base: JsonObject = { id: item.id, name: item.name, is_default: item.isDefault };
+  const base: JsonObject = { id: item.id, name: item.name, is_default: item.isDefault, version: item.version };
   return kind === "suppliers" ? { ...base, contact: item.contact, phone: item.phone, address: item.address } : base;
 }
 
@@ -95,13 +105,17 @@ function saveConfiguration(ctx: Ctx, itemId: string | undefined | null): JsonObj
   const extra = (key: string) => (kind === "suppliers" ? (text(ctx.body, key, key, 128, false) ?? "") : "");
   const fields = { name, contact: extra("contact"), phone: extra("phone"), address: extra("address") };
   if (itemId === null) {
-    const item: ConfigItem = { id: nextItemId++, ...fields, isDefault: false };
+    const item: ConfigItem = { id: nextItemId++, ...fields, isDefault: false, version: 1 };
     list.push(item);
     return itemJson(kind, item);
   }
   const item = list.find((candidate) => candidate.id === Number(itemId));
   if (item === undefined) throw new ApiError(40401, `${store.name}的配置项不存在`);
+  const expected = ctx.body.expected_version;
+  if (typeof expected !== "number" || !Number.isSafeInteger(expected)) throw badRequest("缺少配置项版本");
+  if (expected !== item.version) throw new ApiError(40901, "配置项已被修改，请刷新后重试");
   Object.assign(item, fields);
+  item.version += 1;
   return itemJson(kind, item);
 }
 
@@ -146,7 +160,7 @@ function copyStore(ctx: Ctx): JsonObject {
   for (const kind of configurationKinds)
     lists.set(
       kind,
-      listOf(source, kind).map((item) => ({ ...item, id: nextItemId++ })),
+      listOf(source, kind).map((item) => ({ ...item, id: nextItemId++, version: 1 })),
     );
   configurations.set(copy, lists);
   // The products are the tenant's; the new store starts with the source store's current stock.
