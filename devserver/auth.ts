@@ -165,6 +165,7 @@ export function storeJson(store: StoreRec): JsonObject {
     phone: store.phone,
     is_warehouse: store.isWarehouse,
     status: store.status,
+    version: store.version ?? 1,
   };
 }
 

@@ -13,6 +13,8 @@ export interface TenantRec {
   policyVersion: number;
   /** Whether gifts count toward the cost of sales. */
   giftCostEnabled: boolean;
+  /** Moves on with each change of the gift-cost flag; absent is 1. */
+  giftCostVersion?: number;
 }
 
 export interface StoreRec {
@@ -27,6 +29,8 @@ export interface StoreRec {
   status: number;
   /** The store's picture, a media path of this server; absent or null without one. */
   avatarUrl?: string | null;
+  /** Moves on with each edit; absent is 1. */
+  version?: number;
 }
 
 export interface UserRec {

@@ -268,6 +268,21 @@ describe("fault switches", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it("lets a request held by a delay go on when the delays are released", async () => {
+    await client.call("POST", "/__test/delay", { body: { ms: 60_000, path: "/auth/config", count: 1 } });
+    const held = client.call("GET", "/api/v1/auth/config");
+    // The request is held once it has taken the armed delay.
+    const armed = async () =>
+      (((await client.call("GET", "/__test/state")).body as Json).data as { faults: unknown[] }).faults.length;
+    while ((await armed()) > 0);
+    // Another tenant's release leaves this request held.
+    const other = await client.call("POST", "/__test/release-delays", { body: { tenant_id: 99 } });
+    expect((other.body as Json).data).toEqual({ released: 0 });
+    const released = await client.call("POST", "/__test/release-delays");
+    expect((released.body as Json).data).toEqual({ released: 1 });
+    expect((await held).status).toBe(200);
+  });
+
   it.each([
     ["no path", "/__test/fail", { code: 40001 }],
     ["no code", "/__test/fail", { path: "/me" }],

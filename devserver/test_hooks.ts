@@ -22,11 +22,34 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
   const dropped = new WeakSet<FastifyRequest>();
   const tampers: Tamper[] = [];
   const tampered = new WeakMap<FastifyRequest, Tamper>();
-  const delays = new Map<NodeJS.Timeout, () => void>();
+  // Each held request's end of wait, with the tenant of its token.
+  const delays = new Map<NodeJS.Timeout, { done: () => void; tenant: number | null }>();
+
+  /** Lets the requests waiting on an armed delay go on at once, of one tenant or all; how many there were. */
+  const releaseDelays = (tenant: number | null = null): number => {
+    let released = 0;
+    for (const [timer, held] of delays) {
+      if (tenant !== null && held.tenant !== tenant) continue;
+      clearTimeout(timer);
+      delays.delete(timer);
+      held.done();
+      released += 1;
+    }
+    return released;
+  };
 
   for (const [url, kind] of Object.entries(armable)) {
     registerTestHook(app, "POST", url, (request) => faults.arm(kind, hookBody(request.body)));
   }
+  /**
+   * POST "/__test/release-delays" {tenant_id?}: the requests held by an armed delay (of that tenant's
+   * tokens) go on now, so a test decides when a late request lands.
+   */
+  registerTestHook(app, "POST", "/__test/release-delays", (request) => {
+    const tenant = hookBody(request.body).tenant_id;
+    if (tenant !== undefined && typeof tenant !== "number") throw badRequest("tenant_id 无效");
+    return { released: releaseDelays(tenant ?? null) };
+  });
   /**
    * POST "/__test/tamper-answer" {path, method?, field, value?, remove?, tenant_id?}: the next answer of
    * a matching request (POST unless told) leaves with one field of its data changed ("items.0.amount"
@@ -56,7 +79,7 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
           delays.delete(timer);
           done();
         }, delay.ms);
-        delays.set(timer, done);
+        delays.set(timer, { done, tenant });
       });
     }
     const fault = faults.take(["fail", "not_found", "bad_gateway"], request.method, path, tenant);
@@ -83,11 +106,7 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
 
   // Closing ends the waits at once, so a delayed request cannot hold the server open.
   app.addHook("preClose", async () => {
-    for (const [timer, done] of delays) {
-      clearTimeout(timer);
-      done();
-    }
-    delays.clear();
+    releaseDelays();
   });
 }
 

@@ -42,9 +42,10 @@ function setCashierSwitch(ctx: Ctx): JsonObject {
 
 function giftSettings(ctx: Ctx): JsonObject {
   const tenant = ctx.state.tenantOf(signedIn(ctx).user.tenantId);
-  return { gift_cost_enabled: tenant.giftCostEnabled };
+  return { gift_cost_enabled: tenant.giftCostEnabled, version: tenant.giftCostVersion ?? 1 };
 }
 
+/** The flag under the version it was read at, so a late older switch never undoes a newer one. */
 function setGiftCost(ctx: Ctx): JsonObject {
   const user = signedIn(ctx).user;
   if (!can(user, "store:write")) throw new ApiError(40301, noSettingsPermission);
@@ -52,6 +53,10 @@ function setGiftCost(ctx: Ctx): JsonObject {
   if (!tenant.posGiftsSupported) throw badRequest("当前店铺未开通收银赠品");
   const enabled = ctx.body.gift_cost_enabled;
   if (typeof enabled !== "boolean") throw badRequest("赠品成本设置无效");
+  const expected = ctx.body.expected_version;
+  if (typeof expected !== "number" || !Number.isSafeInteger(expected)) throw badRequest("设置版本无效");
+  if (expected !== (tenant.giftCostVersion ?? 1)) throw new ApiError(40901, "赠品设置已变化，请刷新后重试");
   tenant.giftCostEnabled = enabled;
+  tenant.giftCostVersion = (tenant.giftCostVersion ?? 1) + 1;
   return giftSettings(ctx);
 }

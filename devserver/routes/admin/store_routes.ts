@@ -26,7 +26,18 @@ export const adminStoreRoutes: RouteDef[] = [
   { method: "DELETE", url: "/stores/:id/configuration/:kind/:itemId", handle: deleteConfiguration },
 ];
 
-type ConfigItem = { id: number; name: string; contact: string; phone: string; address: string; isDefault: boolean };
+const storeStaleMessage = "门店资料已被修改，请刷新后重试";
+
+type ConfigItem = {
+  id: number;
+  name: string;
+  contact: string;
+  phone: string;
+  address: string;
+  isDefault: boolean;
+  /** Moves on with each edit, which goes under the version it was made from. */
+  version: number;
+};
 const configurationKinds = new Set(["categories", "suppliers"]);
 // Each store's configuration lists, by kind; a store starts with a default entry of each.
 const configurations = new WeakMap<StoreRec, Map<string, ConfigItem[]>>();
@@ -42,6 +53,7 @@ function listOf(store: StoreRec, kind: string): ConfigItem[] {
       phone,
       address: "",
       isDefault,
+      version: 1,
     });
     lists = new Map([
       ["categories", [item("默认分类", true), item("上衣", false), item("裤装", false)]],
@@ -55,7 +67,7 @@ function listOf(store: StoreRec, kind: string): ConfigItem[] {
 }
 
 function itemJson(kind: string, item: ConfigItem): JsonObject {
-  const base: JsonObject = { id: item.id, name: item.name, is_default: item.isDefault };
+  const base: JsonObject = { id: item.id, name: item.name, is_default: item.isDefault, version: item.version };
   return kind === "suppliers" ? { ...base, contact: item.contact, phone: item.phone, address: item.address } : base;
 }
 
@@ -93,13 +105,17 @@ function saveConfiguration(ctx: Ctx, itemId: string | undefined | null): JsonObj
   const extra = (key: string) => (kind === "suppliers" ? (text(ctx.body, key, key, 128, false) ?? "") : "");
   const fields = { name, contact: extra("contact"), phone: extra("phone"), address: extra("address") };
   if (itemId === null) {
-    const item: ConfigItem = { id: nextItemId++, ...fields, isDefault: false };
+    const item: ConfigItem = { id: nextItemId++, ...fields, isDefault: false, version: 1 };
     list.push(item);
     return itemJson(kind, item);
   }
   const item = list.find((candidate) => candidate.id === Number(itemId));
   if (item === undefined) throw new ApiError(40401, `${store.name}的配置项不存在`);
+  const expected = ctx.body.expected_version;
+  if (typeof expected !== "number" || !Number.isSafeInteger(expected)) throw badRequest("缺少配置项版本");
+  if (expected !== item.version) throw new ApiError(40901, "配置项已被修改，请刷新后重试");
   Object.assign(item, fields);
+  item.version += 1;
   return itemJson(kind, item);
 }
 
@@ -137,13 +153,14 @@ function copyStore(ctx: Ctx): JsonObject {
     code,
     name: `${source.name}（副本）`,
     status: 1,
+    version: 1,
   };
   ctx.state.data.stores.push(copy);
   const lists = new Map<string, ConfigItem[]>();
   for (const kind of configurationKinds)
     lists.set(
       kind,
-      listOf(source, kind).map((item) => ({ ...item, id: nextItemId++ })),
+      listOf(source, kind).map((item) => ({ ...item, id: nextItemId++, version: 1 })),
     );
   configurations.set(copy, lists);
   // The products are the tenant's; the new store starts with the source store's current stock.
@@ -183,11 +200,23 @@ function text(body: JsonObject, key: string, label: string, max: number, require
   return trimmed;
 }
 
+// Segments that cannot be "." or "..", and no query, escape, backslash or control character: a
+// picture path stays inside the media path whatever a later reader joins it with.
+const mediaPathPattern = /^\/api\/v1\/media\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters a code must not hold
+const controlPattern = /[\u0000-\u001f\u007f-\u009f]/;
+
+function readCode(body: JsonObject): string {
+  const code = text(body, "code", "门店编码", 32, true) as string;
+  if (controlPattern.test(code)) throw badRequest("门店编码不能包含控制字符");
+  return code;
+}
+
 function readCommon(body: JsonObject) {
   const warehouse = body.is_warehouse;
   if (warehouse !== undefined && typeof warehouse !== "boolean") throw badRequest("仓库标记无效");
   const avatar = body.avatar_url;
-  if (avatar !== undefined && avatar !== null && (typeof avatar !== "string" || !avatar.startsWith("/api/v1/media/"))) {
+  if (avatar !== undefined && avatar !== null && (typeof avatar !== "string" || !mediaPathPattern.test(avatar))) {
     throw badRequest("门店头像无效");
   }
   return {
@@ -201,7 +230,7 @@ function readCommon(body: JsonObject) {
 
 function createStore(ctx: Ctx): JsonObject {
   const owner = storeOwner(ctx);
-  const code = text(ctx.body, "code", "门店编码", 32, true) as string;
+  const code = readCode(ctx.body);
   const fields = readCommon(ctx.body);
   if (ctx.state.data.stores.some((s) => s.tenantId === owner.tenantId && s.code === code)) {
     throw badRequest("门店编码已存在");
@@ -229,11 +258,16 @@ function updateStore(ctx: Ctx): JsonObject {
   if (store === undefined) throw new ApiError(40401, "门店不存在");
   if (ctx.body.code !== undefined) throw badRequest("门店编码不可修改");
   const fields = readCommon(ctx.body);
+  // The version the edit was made from: a copy that arrives after a newer save is refused.
+  const expected = ctx.body.expected_version;
+  if (typeof expected !== "number" || !Number.isSafeInteger(expected)) throw badRequest("缺少门店版本");
+  if (expected !== (store.version ?? 1)) throw new ApiError(40901, storeStaleMessage);
   store.name = fields.name;
   store.address = fields.address;
   store.phone = fields.phone;
   store.isWarehouse = fields.isWarehouse;
   if (fields.avatar !== null) store.avatarUrl = fields.avatar;
+  store.version = (store.version ?? 1) + 1;
   appendAudit(
     ctx.state,
     ctx.now,

@@ -24,7 +24,9 @@ describe("staff account administration", () => {
     expect([created.activated, created.roles, created.storeIds]).toEqual([false, ["staff"], [1]]);
     const record = server.state.data.users.find((u) => u.id === created.id);
     expect(verifyPassword(fields.password, record?.passwordHash ?? "")).toBe(true);
-    await boss.updateUser({ ...fields, id: created.id, password: "", role: "warehouse", storeIds: [1, 2] });
+    const opened = (await boss.userDetail(created.id)).version as string;
+    const edit = { ...fields, id: created.id, password: "", role: "warehouse", storeIds: [1, 2] };
+    await boss.updateUser({ ...edit, expectedVersion: opened });
     const detail = await boss.userDetail(created.id);
     expect(detail).toMatchObject({ roles: ["warehouse"], store_ids: [1, 2] });
     expect(JSON.stringify(detail)).not.toContain("Secret");
@@ -53,7 +55,7 @@ describe("staff account administration", () => {
     expect((await refusal(manager.batchSetUserStatus([3], 0))).code).toBe(40301);
     const boss = await signedIn(server, "13800000001", "Boss@2026");
     expect((await refusal(boss.batchSetUserStatus([1, 3], 0))).code).toBe(40301);
-    await boss.setCashierPasswordPolicy(1, false);
+    await boss.setCashierPasswordPolicy(1, false, (await boss.userDetail(1)).version as string);
     await boss.batchSetUserStatus([3], 0);
     const page = await boss.users(1);
     expect(page.items.find((u) => u.id === 3)?.status).toBe(0);

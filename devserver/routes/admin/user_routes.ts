@@ -25,6 +25,7 @@ export const adminUserRoutes: RouteDef[] = [
 const staffRoles = new Set(["manager", "staff", "warehouse"]);
 const phonePattern = /^1\d{10}$/;
 const versions = new WeakMap<UserRec, number>();
+const staleMessage = "子账号已被修改，请刷新后重试";
 
 function versionOf(user: UserRec): number {
   return versions.get(user) ?? 1;
@@ -136,20 +137,33 @@ function userDetail(ctx: Ctx): JsonObject {
   return detailJson(tenantUser(ctx, owner, ctx.params.id));
 }
 
-/** The full edit, or the cashier-switch flag alone (the owner may set it on the own account). */
+/** Refuses an edit made from another version than the account's, so a late older save never wins. */
+function requireVersion(body: JsonObject, user: UserRec): void {
+  const expected = body.expected_version;
+  if (typeof expected !== "string") throw badRequest("缺少版本");
+  if (expected !== String(versionOf(user))) throw new ApiError(40901, staleMessage);
+}
+
+/**
+ * The full edit, or the cashier-switch flag alone (the owner may set it on the own account), each
+ * under the "expected_version" the detail gave.
+ */
 function updateUser(ctx: Ctx): JsonObject {
   const owner = tenantOwner(ctx, "user:write");
   const user = tenantUser(ctx, owner, ctx.params.id);
   const flag = readFlag(ctx.body);
-  if (Object.keys(ctx.body).length === 1 && flag !== null) {
+  const { expected_version: _, ...edit } = ctx.body;
+  if (Object.keys(edit).length === 1 && flag !== null) {
+    requireVersion(ctx.body, user);
     user.cashierSwitchPasswordRequired = flag;
     bump(user);
     appendAudit(ctx.state, ctx.now, owner, "user.update", auditTarget(user), {
       cashier_switch_password_required: flag,
     });
-    return userJson(user);
+    return detailJson(user);
   }
   requireManaged(owner, user);
+  requireVersion(ctx.body, user);
   const fields = readFields(ctx, owner, user);
   const password = ctx.body.password === undefined ? null : readNewPassword(ctx.body, "password");
   Object.assign(user, fields);
@@ -167,7 +181,7 @@ function updateUser(ctx: Ctx): JsonObject {
     permissions: user.permissions,
     password_changed: password !== null,
   });
-  return userJson(user);
+  return detailJson(user);
 }
 
 function batchStatus(ctx: Ctx): JsonObject {
@@ -203,7 +217,7 @@ function deleteUser(ctx: Ctx): JsonObject {
   requireManaged(owner, user);
   const expected = ctx.body.expected_version;
   if (typeof expected !== "string") throw badRequest("缺少版本");
-  if (expected !== String(versionOf(user))) throw new ApiError(40901, "子账号已被修改，请刷新后重试");
+  if (expected !== String(versionOf(user))) throw new ApiError(40901, staleMessage);
   ctx.state.data.users.splice(ctx.state.data.users.indexOf(user), 1);
   appendAudit(ctx.state, ctx.now, owner, "user.delete", auditTarget(user), { phone: user.phone });
   return { id: user.id, applied: true };

@@ -116,20 +116,22 @@ describe("staff accounts", () => {
       role: "manager",
       storeIds: [3],
       username: "李",
+      expectedVersion: "4",
     });
     const request = only();
     expect([request.method, request.path]).toEqual(["PUT", "/users/12"]);
-    expect(request.body).toBe(`${start},"permissions":[],"store_ids":[3]}`);
+    expect(request.body).toBe(`${start},"permissions":[],"store_ids":[3],"expected_version":"4"}`);
   });
 
   it.each([
     [
       "cashier password policy",
-      (c: ApiClient) => c.setCashierPasswordPolicy(5, false),
+      (c: ApiClient) => c.setCashierPasswordPolicy(5, false, "2"),
       "PUT",
       "/users/5",
       {
         cashier_switch_password_required: false,
+        expected_version: "2",
       },
     ],
     [
@@ -191,13 +193,13 @@ describe("stores", () => {
     const created = await c.createStore("S3", "三店", "", "", null, true);
     expect(created.code).toBe("S3");
     await c.createStore("S4", "四店", "路 1 号", "", "/a.png", false);
-    await c.updateStore(3, "三店", "", "", null, false);
-    await c.updateStore(3, "三店", "路", "139", "/b.png", true);
+    await c.updateStore(3, "三店", "", "", null, false, 1);
+    await c.updateStore(3, "三店", "路", "139", "/b.png", true, 2);
     expect(server.seen.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
       'POST /stores {"code":"S3","name":"三店","is_warehouse":true}',
       'POST /stores {"code":"S4","name":"四店","address":"路 1 号","avatar_url":"/a.png","is_warehouse":false}',
-      'PUT /stores/3 {"name":"三店","address":"","phone":"","is_warehouse":false}',
-      'PUT /stores/3 {"name":"三店","address":"路","phone":"139","avatar_url":"/b.png","is_warehouse":true}',
+      'PUT /stores/3 {"name":"三店","address":"","phone":"","is_warehouse":false,"expected_version":1}',
+      'PUT /stores/3 {"name":"三店","address":"路","phone":"139","avatar_url":"/b.png","is_warehouse":true,"expected_version":2}',
     ]);
   });
 
@@ -293,21 +295,21 @@ describe("chain", () => {
 });
 
 describe("system", () => {
-  it("reads and sets the gift cost flag, which the answer must carry as a boolean", async () => {
-    server.handler = answer({ gift_cost_enabled: true });
+  it("reads and sets the gift cost flag under its version, which the answer must carry as a boolean", async () => {
+    server.handler = answer({ gift_cost_enabled: true, version: 3 });
     const c = client();
-    expect(await c.giftCostSetting()).toBe(true);
-    server.handler = answer({ gift_cost_enabled: false });
-    expect(await c.setGiftCost(false)).toBe(false);
+    expect(await c.giftCostSetting()).toEqual({ enabled: true, version: 3 });
+    server.handler = answer({ gift_cost_enabled: false, version: 4 });
+    expect(await c.setGiftCost(false, 3)).toEqual({ enabled: false, version: 4 });
     expect(server.seen.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
       "GET /system/gift-settings ",
-      'PUT /system/gift-settings {"gift_cost_enabled":false}',
+      'PUT /system/gift-settings {"gift_cost_enabled":false,"expected_version":3}',
     ]);
 
     for (const data of [{}, { gift_cost_enabled: 1 }, null]) {
       server.handler = answer(data);
       expect(await failure(c.giftCostSetting())).toBeInstanceOf(JsonTypeError);
-      expect(await failure(c.setGiftCost(true))).toBeInstanceOf(JsonTypeError);
+      expect(await failure(c.setGiftCost(true, 1))).toBeInstanceOf(JsonTypeError);
     }
   });
 

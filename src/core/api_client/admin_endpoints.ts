@@ -31,8 +31,14 @@ export type CreateUserFields = {
   readonly username: string;
 };
 
-/** The fields of an edited staff account; an empty password keeps the current one. */
-export type UpdateUserFields = CreateUserFields & { readonly id: number };
+/**
+ * The fields of an edited staff account; an empty password keeps the current one. `expectedVersion`
+ * is the detail's version text the edit was made from.
+ */
+export type UpdateUserFields = CreateUserFields & { readonly id: number; readonly expectedVersion: string };
+
+/** The gift-cost flag and the version it was read at, which a change is sent under. */
+export type GiftCostSetting = { readonly enabled: boolean; readonly version: number };
 
 declare module "./api_client" {
   interface ApiClient {
@@ -46,10 +52,10 @@ declare module "./api_client" {
     createUser(fields: CreateUserFields): Promise<UserInfo>;
     /** The tenant's account with the phone, read page by page from "/users"; null when none has it. */
     userByPhone(phone: string): Promise<UserInfo | null>;
-    /** PUT "/users/" + id. */
+    /** PUT "/users/" + id under "expected_version"; a stale one is refused (40901). */
     updateUser(fields: UpdateUserFields): Promise<UserInfo>;
-    /** PUT "/users/" + id with the cashier switch password flag alone. */
-    setCashierPasswordPolicy(userId: number, required: boolean): Promise<void>;
+    /** PUT "/users/" + id with the cashier switch password flag alone, under the detail's version text. */
+    setCashierPasswordPolicy(userId: number, required: boolean, expectedVersion: string): Promise<void>;
     /** PATCH "/users/batch-status". */
     batchSetUserStatus(ids: readonly number[], status: number): Promise<void>;
     /** Transaction post "/users/" + id + "/delete" with the version text the detail gave. */
@@ -69,7 +75,10 @@ declare module "./api_client" {
       isWarehouse: boolean,
       key?: string | null,
     ): Promise<Store>;
-    /** PUT "/stores/" + id; address and phone are always sent. */
+    /**
+     * PUT "/stores/" + id under "expected_version", the store's version the edit was made from; a stale
+     * one is refused (40901). Address and phone are always sent.
+     */
     updateStore(
       storeId: number,
       name: string,
@@ -77,6 +86,7 @@ declare module "./api_client" {
       phone: string,
       avatarUrl: string | null,
       isWarehouse: boolean,
+      expectedVersion: number,
     ): Promise<Store>;
     /** Transaction post "/stores/" + id + "/copy": the new store. */
     copyStore(storeId: number, key: string): Promise<Store>;
@@ -94,10 +104,10 @@ declare module "./api_client" {
     chainWrite(path: string, body: JsonObject, key: string): Promise<JsonObject>;
     /** GET "/permissions": the catalogue the account editor builds its groups from. */
     permissionCatalog(): Promise<JsonObject>;
-    /** GET "/system/gift-settings": whether gifts carry their cost. */
-    giftCostSetting(): Promise<boolean>;
-    /** PUT "/system/gift-settings": the stored flag. */
-    setGiftCost(enabled: boolean): Promise<boolean>;
+    /** GET "/system/gift-settings": whether gifts carry their cost, and the version. */
+    giftCostSetting(): Promise<GiftCostSetting>;
+    /** PUT "/system/gift-settings" under "expected_version": the stored flag and its new version. */
+    setGiftCost(enabled: boolean, expectedVersion: number): Promise<GiftCostSetting>;
     /** GET "/audit-logs" with the audit page's query: a page object of audit entries. */
     auditLogs(query?: QueryMap): Promise<JsonObject>;
   }
@@ -132,10 +142,10 @@ function lenientPage<T>(
   });
 }
 
-function giftCostEnabled(answer: JsonObject): boolean {
+function giftCostOf(answer: JsonObject): GiftCostSetting {
   const enabled = answer.gift_cost_enabled;
   if (typeof enabled !== "boolean") throw new JsonTypeError('"gift_cost_enabled" is not a boolean');
-  return enabled;
+  return { enabled, version: readRequiredInt(answer, "version") };
 }
 
 ApiClient.prototype.users = async function (this: ApiClient, page: number) {
@@ -187,11 +197,20 @@ ApiClient.prototype.updateUser = async function (this: ApiClient, fields: Update
   body.cashier_switch_password_required = fields.cashierSwitchPasswordRequired;
   body.permissions = [...fields.permissions];
   body.store_ids = [...fields.storeIds];
+  body.expected_version = fields.expectedVersion;
   return UserInfo.fromJson(await this._put(`/users/${pathId(fields.id)}`, body));
 };
 
-ApiClient.prototype.setCashierPasswordPolicy = async function (this: ApiClient, userId: number, required: boolean) {
-  await this._put(`/users/${pathId(userId)}`, { cashier_switch_password_required: required });
+ApiClient.prototype.setCashierPasswordPolicy = async function (
+  this: ApiClient,
+  userId: number,
+  required: boolean,
+  expectedVersion: string,
+) {
+  await this._put(`/users/${pathId(userId)}`, {
+    cashier_switch_password_required: required,
+    expected_version: expectedVersion,
+  });
 };
 
 ApiClient.prototype.batchSetUserStatus = async function (this: ApiClient, ids: readonly number[], status: number) {
@@ -238,10 +257,12 @@ ApiClient.prototype.updateStore = async function (
   phone: string,
   avatarUrl: string | null,
   isWarehouse: boolean,
+  expectedVersion: number,
 ) {
   const body: JsonObject = { name, address, phone };
   if (avatarUrl !== null) body.avatar_url = avatarUrl;
   body.is_warehouse = isWarehouse;
+  body.expected_version = expectedVersion;
   return Store.fromJson(await this._put(`/stores/${pathId(storeId)}`, body));
 };
 
@@ -298,11 +319,13 @@ ApiClient.prototype.permissionCatalog = async function (this: ApiClient) {
 };
 
 ApiClient.prototype.giftCostSetting = async function (this: ApiClient) {
-  return giftCostEnabled(await this._get("/system/gift-settings"));
+  return giftCostOf(await this._get("/system/gift-settings"));
 };
 
-ApiClient.prototype.setGiftCost = async function (this: ApiClient, enabled: boolean) {
-  return giftCostEnabled(await this._put("/system/gift-settings", { gift_cost_enabled: enabled }));
+ApiClient.prototype.setGiftCost = async function (this: ApiClient, enabled: boolean, expectedVersion: number) {
+  return giftCostOf(
+    await this._put("/system/gift-settings", { gift_cost_enabled: enabled, expected_version: expectedVersion }),
+  );
 };
 
 ApiClient.prototype.auditLogs = async function (this: ApiClient, query: QueryMap = {}) {

@@ -46,3 +46,4 @@ export {
   unsettledFailure,
 } from "./lost_answer";
 export { isDefiniteRejection } from "./transactions";
+export { editOrSettle, type HeldEdit, heldEditOutcome, isStaleRefusal } from "./versioned_edit";

@@ -151,6 +151,8 @@ export type StoreFields = {
   readonly isWarehouse: boolean;
   /** 1 means enabled. */
   readonly status: number;
+  /** The version an edit of the store is sent under; 0 when the server gave none. */
+  readonly version: number;
 };
 
 /** A store the account may work in, or one of the tenant's store directory. */
@@ -167,6 +169,7 @@ export class Store extends recordOf<StoreFields>() {
       phone: readTextOrNull(o, "phone"),
       isWarehouse: readBool(o, "is_warehouse", false),
       status: readInt(o, "status", 1),
+      version: readInt(o, "version", 0),
     });
   }
 }

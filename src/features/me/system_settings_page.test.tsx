@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../../core/account/session";
+import type { GiftCostSetting } from "../../core/api_client/admin_endpoints";
 import { ApiException } from "../../core/api_client/api_exception";
 import { asyncData } from "../../core/async_value";
 import { deferred } from "../../test_support/async";
@@ -13,11 +14,17 @@ afterEach(cleanUpSettings);
 const pages = { MePage: () => <SystemSettingsPage /> };
 const gifts: TenantAccount = { tenant: { pos_gifts_supported: true } };
 
-/** Signs in and shows the page; the gift setting's reads and writes are the test's. */
-async function open(account: TenantAccount, read: () => Promise<boolean>, write = vi.fn(async (v: boolean) => v)) {
+const stored = (enabled: boolean, version = 1): GiftCostSetting => ({ enabled, version });
+
+/** Signs in and shows the page; the gift setting's reads (at version 1) and writes are the test's. */
+async function open(
+  account: TenantAccount,
+  read: () => Promise<boolean>,
+  write = vi.fn(async (v: boolean, _version: number) => stored(v, 2)),
+) {
   const h = harness();
   await signInTenant(h, account);
-  const giftCostSetting = vi.fn(read);
+  const giftCostSetting = vi.fn(async () => stored(await read()));
   h.client.giftCostSetting = giftCostSetting;
   h.client.setGiftCost = write;
   mountRouter(h, "/me", pages);
@@ -46,7 +53,7 @@ describe("SystemSettingsPage", () => {
     const { setGiftCost } = await open(
       gifts,
       () => read.promise,
-      vi.fn(async () => false),
+      vi.fn(async () => stored(false, 2)),
     );
     expect(giftSwitch()).toBeDisabled();
     expect(screen.getByRole("progressbar")).toBeVisible();
@@ -56,7 +63,7 @@ describe("SystemSettingsPage", () => {
 
     // The server keeps the flag off whatever was asked.
     fireEvent.click(screen.getByText("赠品计入销售成本"));
-    expect(setGiftCost).toHaveBeenCalledWith(true);
+    expect(setGiftCost).toHaveBeenCalledWith(true, 1);
     await waitFor(() => expect(giftSwitch()).toBeEnabled());
     expect(giftSwitch()).toHaveAttribute("aria-checked", "false");
   });
@@ -92,7 +99,7 @@ describe("SystemSettingsPage", () => {
   it("loads the setting afresh for another account and drops the earlier account's answer", async () => {
     const first = deferred<boolean>();
     const { h, giftCostSetting } = await open(gifts, () => first.promise);
-    giftCostSetting.mockImplementation(async () => false);
+    giftCostSetting.mockImplementation(async () => stored(false));
     act(() => {
       h.client.setTokens(accessToken({ tid: 8, uid: 2 }), "r8-2");
       h.store.set(sessionProvider, asyncData(tenantSession({ tid: 8, uid: 2, ...gifts })));
@@ -101,5 +108,48 @@ describe("SystemSettingsPage", () => {
     await waitFor(() => expect(giftSwitch()).toBeEnabled());
     expect(giftSwitch()).toHaveAttribute("aria-checked", "false");
     expect(giftCostSetting).toHaveBeenCalledTimes(2);
+  });
+
+  describe("a change whose answer was lost", () => {
+    const lost = new ApiException(50001, "网络异常，请检查连接");
+    async function lostChange(after: GiftCostSetting) {
+      const write = vi.fn(async (_v: boolean, _version: number): Promise<GiftCostSetting> => {
+        throw lost;
+      });
+      const s = await open(gifts, async () => false, write);
+      await waitFor(() => expect(giftSwitch()).toBeEnabled());
+      s.giftCostSetting.mockImplementation(async () => after);
+      fireEvent.click(giftSwitch());
+      await waitFor(() => expect(s.giftCostSetting).toHaveBeenCalledTimes(2));
+      await settle();
+      return s;
+    }
+
+    it("shows the change made when the setting read holds it", async () => {
+      await lostChange(stored(true, 2));
+      await waitFor(() => expect(giftSwitch()).toBeEnabled());
+      expect(giftSwitch()).toHaveAttribute("aria-checked", "true");
+      expect(screen.queryByText(/网络异常/)).toBeNull();
+    });
+
+    it("shows a setting someone else changed as such, never as made", async () => {
+      await lostChange(stored(false, 2));
+      expect(await screen.findByRole("button", { name: "赠品设置已变化，请刷新后重试 · 重试" })).toBeVisible();
+      expect(giftSwitch()).toHaveAttribute("aria-checked", "false");
+    });
+
+    it("keeps the switch locked while the setting has not moved, and 确认结果 sends the change under the same version", async () => {
+      const s = await lostChange(stored(false, 1));
+      expect(await screen.findByText("操作结果待确认，请保留原请求")).toBeVisible();
+      expect(giftSwitch()).toBeDisabled();
+      s.setGiftCost.mockImplementation(async (v: boolean) => stored(v, 2));
+      fireEvent.click(screen.getByRole("button", { name: "确认结果" }));
+      await waitFor(() => expect(giftSwitch()).toBeEnabled());
+      expect(s.setGiftCost.mock.calls).toEqual([
+        [true, 1],
+        [true, 1],
+      ]);
+      expect(giftSwitch()).toHaveAttribute("aria-checked", "true");
+    });
   });
 });

@@ -8,7 +8,8 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
-import type { ApiClient } from "../../core/api_client";
+import { type ApiClient, editOrSettle, type HeldEdit, isOutcomeOpen, openOutcomeMessage } from "../../core/api_client";
+import type { GiftCostSetting as GiftCostValue } from "../../core/api_client/admin_endpoints";
 import { currentValue } from "../../core/async_value";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
@@ -21,6 +22,8 @@ import { PageAppBar } from "../../widgets/page_app_bar";
 import { CashierSwitchSetting } from "./cashier_switch_setting";
 import { SettingsSwitchCard } from "./settings_switch_card";
 import styles from "./system_settings_page.module.css";
+
+const giftCostStaleMessage = "赠品设置已变化，请刷新后重试";
 
 /** The system settings page, rebuilt from the session. */
 export function SystemSettingsPage() {
@@ -42,27 +45,53 @@ export function SystemSettingsPage() {
   );
 }
 
-/** The gift-cost switch of one account: loaded when created, each change stored by the server. */
+/**
+ * The gift-cost switch of one account: loaded when created, each change sent under the version it was
+ * read at, so a late older change never undoes a newer one. After a lost answer the setting is read
+ * again; while it does not hold the change the switch stays locked, and "确认结果" sends the same
+ * change under the same version.
+ */
 function GiftCostSetting() {
   const store = useStore();
   const guard = useScopeGuard();
   // The client and account of the first load: every later answer is compared with them.
   const opening = useRef<{ api: ApiClient; scope: Scope } | null>(null);
+  // The version the shown value was read at, which the next change is sent under.
+  const version = useRef(0);
   const [busy, setBusy] = useState(true);
   const [value, setValue] = useState<boolean | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // A change whose answer was lost and that no read has shown yet.
+  const [open, setOpen] = useState<boolean | null>(null);
 
   async function load(next: boolean | null = null): Promise<void> {
     opening.current ??= { api: store.get(apiClientProvider), scope: guard.begin() };
     const { api: client, scope } = opening.current;
     setBusy(true);
     setError(null);
+    const sentUnder = version.current;
+    const read = async (): Promise<HeldEdit<GiftCostValue>> => {
+      const held = await client.giftCostSetting();
+      return { value: held, holds: held.enabled === next, moved: held.version !== sentUnder };
+    };
     try {
-      const answer = next === null ? await client.giftCostSetting() : await client.setGiftCost(next);
+      const answer =
+        next === null
+          ? await client.giftCostSetting()
+          : await editOrSettle(() => client.setGiftCost(next, sentUnder), read, giftCostStaleMessage, {
+              wanted: () => scope.shown,
+            });
       // An answer for an account left meanwhile is not this setting's.
-      if (scope.shown && scope.sameAccount) setValue(answer);
+      if (scope.shown && scope.sameAccount) {
+        version.current = answer.version;
+        setValue(answer.enabled);
+        setOpen(null);
+      }
     } catch (failure) {
-      if (scope.shown) setError(failureText(failure));
+      if (!scope.shown) return;
+      const outcomeOpen = isOutcomeOpen(failure);
+      setOpen(outcomeOpen ? next : null);
+      setError(outcomeOpen ? openOutcomeMessage : failureText(failure));
     } finally {
       if (scope.shown) setBusy(false);
     }
@@ -78,17 +107,27 @@ function GiftCostSetting() {
     void load();
   }, []);
 
-  const changeable = !busy && value !== null;
+  const changeable = !busy && value !== null && open === null;
   return (
     <div className={styles.gift}>
       <SettingsSwitchCard
         icon={<GiftGlyph />}
         title="赠品计入销售成本"
-        value={value ?? false}
+        value={open ?? value ?? false}
         onChanged={changeable ? (next) => void load(next) : null}
       />
       {busy && <LinearProgress label="赠品计入销售成本" />}
-      {error !== null && (
+      {error !== null && open !== null && (
+        <div className={styles.retry}>
+          <DoruLoadFailure
+            compact
+            message={error}
+            retryLabel="确认结果"
+            onRetry={busy ? undefined : () => void load(open)}
+          />
+        </div>
+      )}
+      {error !== null && open === null && (
         <div className={styles.retry}>
           <DoruLoadFailure compact message={null} retryLabel={`${error} · 重试`} onRetry={() => void load()} />
         </div>

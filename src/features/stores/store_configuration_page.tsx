@@ -96,7 +96,9 @@ export function StoreConfigurationPage(props: { store: Store }) {
             busyRef.current = true;
             setBusy(true);
             try {
-              await client().saveStoreConfiguration(shop.id, editedKind, body, item === null ? null : Number(item.id));
+              // An edit goes under the version the list showed, so a late older copy is refused.
+              const sent = item === null ? body : { ...body, expected_version: item.version ?? 0 };
+              await client().saveStoreConfiguration(shop.id, editedKind, sent, item === null ? null : Number(item.id));
               return true;
             } catch (failure) {
               if (started.sameAccount) void showSnack(failureText(failure));

@@ -18,14 +18,20 @@ export type StoreCreateFields = {
 
 const pageSize = 100;
 
-/** The tenant's store of `code` when it holds the sent name, read page by page; null when none does. */
-async function storeOfCode(client: ApiClient, fields: StoreCreateFields): Promise<Store | null> {
+/** The tenant's first store that `matches`, read page by page; null when none does. */
+export async function findStore(client: ApiClient, matches: (store: Store) => boolean): Promise<Store | null> {
   for (let page = 1; ; page += 1) {
     const answer = await client.stores(page, pageSize);
-    const found = answer.items.find((store) => store.code === fields.code);
-    if (found !== undefined) return found.name === fields.name ? found : null;
+    const found = answer.items.find(matches);
+    if (found !== undefined) return found;
     if (answer.items.length < pageSize || page * pageSize >= answer.total) return null;
   }
+}
+
+/** The tenant's store of `code` when it holds the sent name; null when none does. */
+async function storeOfCode(client: ApiClient, fields: StoreCreateFields): Promise<Store | null> {
+  const found = await findStore(client, (store) => store.code === fields.code);
+  return found !== null && found.name === fields.name ? found : null;
 }
 
 /**

@@ -21,6 +21,7 @@ const existing = Store.fromJson({
   address: "湖滨路 1 号",
   phone: null,
   avatar_url: "/api/v1/media/tenants/7/store-avatars/a.png",
+  version: 3,
 });
 
 let edited: Store | null = null;
@@ -95,7 +96,7 @@ describe("StoreEditor", () => {
     expect(document.querySelector('[data-key="store-code"]')).toBeNull();
     fireEvent.change(screen.getByLabelText("电话（选填）"), { target: { value: " 0571-1 " } });
     await save();
-    expect(s.updateStore).toHaveBeenCalledWith(2, "湖滨店", "湖滨路 1 号", "0571-1", existing.avatarUrl, false);
+    expect(s.updateStore).toHaveBeenCalledWith(2, "湖滨店", "湖滨路 1 号", "0571-1", existing.avatarUrl, false, 3);
   });
 
   it("refuses a blank code and a name of spaces, sending nothing", async () => {
@@ -107,14 +108,61 @@ describe("StoreEditor", () => {
     expect(s.createStore).not.toHaveBeenCalled();
   });
 
-  it("keeps the input after a failed save and shows the failure", async () => {
+  it("keeps the input after a refused save and shows the refusal", async () => {
     const s = await open(existing);
-    s.updateStore.mockRejectedValueOnce(new Error("网络不可用"));
+    s.updateStore.mockRejectedValueOnce(new ApiException(40001, "门店名称过长"));
     await save();
-    expect(screen.getByText("保存失败：网络不可用")).toBeTruthy();
+    expect(screen.getByText("保存失败：门店名称过长")).toBeTruthy();
     expect(screen.getByText("编辑门店")).toBeTruthy();
     await save();
     expect(s.updateStore).toHaveBeenCalledTimes(2);
+  });
+
+  describe("an edit whose answer was lost", () => {
+    const lost = new ApiException(50001, "网络异常，请检查连接");
+    const renamed = (fields: Record<string, unknown>) =>
+      Store.fromJson({ id: 2, code: "S002", name: "湖滨新店", status: 1, can_switch: true, ...fields });
+    // The store list the reads after the lost answer see, one answer after another.
+    async function lostEdit(...held: Store[]) {
+      const s = await open(existing);
+      s.updateStore.mockRejectedValueOnce(lost);
+      let read = 0;
+      s.h.client.stores = vi.fn(async (page: number) => {
+        const store = held[Math.min(read++, held.length - 1)]!;
+        return new PageData({ items: [store], total: 1, page, pageSize: 100 });
+      });
+      fireEvent.change(screen.getByLabelText("门店名称"), { target: { value: "湖滨新店" } });
+      await save();
+      return s;
+    }
+    const sameFields = { address: "湖滨路 1 号", avatar_url: existing.avatarUrl };
+
+    it("is saved when the store read holds it, never shown failed", async () => {
+      const s = await lostEdit(renamed({ ...sameFields, version: 4 }));
+      expect(screen.queryByText(/保存失败/)).toBeNull();
+      expect(screen.queryByText("编辑门店")).toBeNull();
+      expect(s.updateStore).toHaveBeenCalledTimes(1);
+    });
+
+    it("stays open and locked while the store does not hold it, and 确认结果 sends it under the same version", async () => {
+      const s = await lostEdit(existing, renamed({ ...sameFields, version: 4 }));
+      expect(screen.getByText("保存结果待确认")).toBeTruthy();
+      expect(screen.getByText(openOutcomeMessage)).toBeTruthy();
+      expect(screen.queryByText(/保存失败/)).toBeNull();
+      expect(screen.getByLabelText("门店名称").closest("fieldset")?.disabled).toBe(true);
+      // The first copy landed meanwhile: the copy sent again is refused as stale, and the read shows the save.
+      s.updateStore.mockRejectedValueOnce(new ApiException(40901, "门店资料已被修改，请刷新后重试"));
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "确认结果" })));
+      await settle();
+      expect(s.updateStore.mock.calls.map((call) => (call as unknown[])[6])).toEqual([3, 3]);
+      expect(screen.queryByText("编辑门店")).toBeNull();
+    });
+
+    it("is shown refused as stale when the store moved on without it", async () => {
+      await lostEdit(renamed({ name: "别人改的名", ...sameFields, version: 4 }));
+      expect(screen.getByText("保存失败：门店资料已被修改，请刷新后重试")).toBeTruthy();
+      expect(screen.getByLabelText("门店名称").closest("fieldset")?.disabled).toBe(false);
+    });
   });
 
   it("refuses a picture over 5 MiB before reading it", async () => {

@@ -3,7 +3,9 @@
  * code when creating, name, address, phone, warehouse flag). It closes with the saved store after
  * handing it to the session. A create keeps one key for one input; after a lost answer whose store no
  * read found, the input stays locked and "确认结果" sends the same create again, which the server
- * replays when the first one landed.
+ * replays when the first one landed. An edit goes under the version the store was opened at; after a
+ * lost answer the store is read, and one not yet holding the edit keeps the input locked the same way:
+ * the edit sent again under that version lands once at most.
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useRef, useState } from "react";
@@ -29,6 +31,7 @@ import { StoreAvatar } from "../../widgets/store_avatar";
 import { LabelledField } from "../users";
 import { createStoreOnce } from "./store_create";
 import styles from "./store_editor.module.css";
+import { updateStoreOnce } from "./store_update";
 
 /** The largest picture taken from the gallery, in bytes (5 MiB, inclusive). */
 export const storeAvatarMaxBytes = 5 * 1024 * 1024;
@@ -139,7 +142,14 @@ export function StoreEditor(props: { store?: Store | null; onSent?: () => void }
         saved = await createStoreOnce(client, fields, createKey.current.for(fields));
         createKey.current.spend();
       } else {
-        saved = await client.updateStore(edited.id, name.trim(), address.trim(), phone.trim(), avatarUrl, warehouse);
+        const fields = {
+          name: name.trim(),
+          address: address.trim(),
+          phone: phone.trim(),
+          avatarUrl,
+          isWarehouse: warehouse,
+        };
+        saved = await updateStoreOnce(client, edited, fields, { wanted: active });
       }
       if (!active()) return;
       SessionController.of(store).applyStoreChanges([saved], account);
@@ -231,7 +241,12 @@ export function StoreEditor(props: { store?: Store | null; onSent?: () => void }
       </fieldset>
     );
   const openNotice = outcomeOpen && !switched && (
-    <DoruTransactionNotice title="创建结果未确认" message={openOutcomeMessage} tone="warning" dismissible={false}>
+    <DoruTransactionNotice
+      title={edited === null ? "创建结果未确认" : "保存结果待确认"}
+      message={openOutcomeMessage}
+      tone="warning"
+      dismissible={false}
+    >
       <DoruAction kind="text" label="确认结果" busy={saving} onPressed={saving ? undefined : save} />
     </DoruTransactionNotice>
   );

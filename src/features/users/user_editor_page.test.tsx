@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException, openOutcomeMessage } from "../../core/api_client";
+import type { JsonObject } from "../../core/json";
 import { UserInfo } from "../../core/models/session";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
@@ -48,12 +49,26 @@ function staff(fields: Record<string, unknown> = {}): UserInfo {
   });
 }
 
+/** The detail the server answers for `user`, at version "1". */
+function detailOf(user: UserInfo, version = "1"): JsonObject {
+  return {
+    id: user.id,
+    username: user.username,
+    phone: user.phone,
+    roles: [...user.roles],
+    store_ids: [...user.storeIds],
+    permissions: user.permissions === null ? null : [...user.permissions],
+    cashier_switch_password_required: user.cashierSwitchPasswordRequired,
+    version,
+  };
+}
+
 let editorProps: { user?: UserInfo | null; storeId?: number | null } = {};
 const editorPages = { UsersPage: () => <UserEditorPage {...editorProps} /> };
 
 async function open(
   props: { user?: UserInfo | null; storeId?: number | null },
-  options: { catalog?: unknown; storeId?: number | null; fail?: boolean } = {},
+  options: { catalog?: unknown; storeId?: number | null; fail?: boolean; detail?: JsonObject } = {},
 ) {
   const h = await signedInWithStore(
     {
@@ -70,6 +85,8 @@ async function open(
     return (options.catalog ?? catalogue) as never;
   });
   h.client.permissionCatalog = permissionCatalog;
+  const userDetail = vi.fn(async (_id: number) => options.detail ?? detailOf(props.user!));
+  h.client.userDetail = userDetail;
   const sent: { method: string; path: string; body: Record<string, unknown> }[] = [];
   h.client._post = vi.fn(async (path: string, body: unknown) => {
     sent.push({ method: "POST", path, body: body as Record<string, unknown> });
@@ -82,7 +99,7 @@ async function open(
   editorProps = props;
   mountRouter(h, "/users", editorPages);
   await settle();
-  return { h, sent, permissionCatalog };
+  return { h, sent, permissionCatalog, userDetail };
 }
 
 const box = (key: string) => document.querySelector(`[data-key="${key}"] input`) as HTMLInputElement;
@@ -233,5 +250,66 @@ describe("UserEditorPage", () => {
     await settle();
     expect(s.permissionCatalog).toHaveBeenCalledTimes(2);
     expect(screen.getByText("账号与权限")).toBeTruthy();
+  });
+
+  describe("an edit", () => {
+    const listed = staff({ permissions: ["pos:operate"] });
+    // The list's copy is older than the account: the detail, read as the editor opens, is what it edits.
+    const current = staff({ username: "王店员", permissions: ["product:read"], store_ids: [1, 2] });
+    const lost = new ApiException(50001, "网络异常，请检查连接");
+
+    async function lostSave(...details: JsonObject[]) {
+      const s = await open({ user: listed }, { detail: detailOf(current, "6") });
+      s.h.client._put = vi.fn(async (path: string, body: unknown) => {
+        s.sent.push({ method: "PUT", path, body: body as Record<string, unknown> });
+        throw lost;
+      }) as never;
+      for (const detail of details) s.userDetail.mockResolvedValueOnce(detail);
+      await act(async () => fireEvent.click(box("permission-pos:operate")));
+      await save();
+      return s;
+    }
+    const saved = staff({ username: "王店员", permissions: ["pos:operate", "product:read"], store_ids: [1, 2] });
+
+    it("starts from the account's detail and goes out under its version", async () => {
+      const s = await open({ user: listed }, { detail: detailOf(current, "6") });
+      expect((document.querySelector('[data-key="user-name"]') as HTMLInputElement).value).toBe("王店员");
+      expect(box("user-store-2").checked).toBe(true);
+      expect(box("permission-pos:operate").checked).toBe(false);
+      await save();
+      expect(s.sent[0]?.body).toMatchObject({ username: "王店员", store_ids: [1, 2], expected_version: "6" });
+    });
+
+    it.each([
+      ["saved when the detail holds it", [detailOf(saved, "7")], null, false],
+      [
+        "refused as stale when the detail moved on without it",
+        [detailOf(current, "7")],
+        "子账号已被修改，请刷新后重试",
+        false,
+      ],
+      ["open and locked while the detail has not moved", [detailOf(current, "6")], null, true],
+    ] as const)("after a lost answer is %s", async (_, details, shown, locked) => {
+      await lostSave(...details);
+      expect(screen.queryByText("网络异常，请检查连接")).toBeNull();
+      expect(screen.queryByText("编辑子账号") === null).toBe(shown === null && !locked);
+      if (shown !== null) expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByText(openOutcomeMessage) !== null).toBe(locked);
+      if (locked) expect(document.querySelector('[data-key="user-phone"]')!.matches(":disabled")).toBe(true);
+    });
+
+    it("sends the same edit under the same version from 确认结果, and takes a stale refusal of it as saved when the detail holds it", async () => {
+      const s = await lostSave(detailOf(current, "6"));
+      s.h.client._put = vi.fn(async (path: string, body: unknown) => {
+        s.sent.push({ method: "PUT", path, body: body as Record<string, unknown> });
+        throw new ApiException(40901, "子账号已被修改，请刷新后重试");
+      }) as never;
+      s.userDetail.mockResolvedValueOnce(detailOf(saved, "7"));
+      await act(async () => fireEvent.click(screen.getByText("确认结果")));
+      await settle();
+      expect(s.sent.map((r) => r.body)).toEqual([s.sent[0]?.body, s.sent[0]?.body]);
+      expect(s.sent[1]?.body.expected_version).toBe("6");
+      expect(screen.queryByText("编辑子账号")).toBeNull();
+    });
   });
 });

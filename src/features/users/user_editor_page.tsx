@@ -1,7 +1,9 @@
 /**
  * `UserEditorPage`: creates a staff account or edits one (phone, initial password, user name,
  * role, stores and function permissions from the server's catalogue with role presets). Closes
- * with true after a successful save.
+ * with true after a successful save. An edit starts from the account's detail and is saved under
+ * its version; after a lost answer the detail is read again, and while it does not hold the save
+ * the form stays locked until "确认结果" sends it again under the same version.
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -18,7 +20,7 @@ import {
 } from "../../core/admin/permission_selection";
 import { isOutcomeOpen, openOutcomeMessage } from "../../core/api_client";
 import { currentValue } from "../../core/async_value";
-import type { UserInfo } from "../../core/models/session";
+import { UserInfo } from "../../core/models/session";
 import { useNavigator, usePopGuard } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
@@ -38,6 +40,7 @@ import { meetsPasswordRule } from "../auth";
 import { LabelledField } from "./labelled_field";
 import { createUserOnce } from "./user_create";
 import styles from "./user_editor_page.module.css";
+import { detailVersion, updateUserOnce } from "./user_update";
 
 const roleChoices: readonly (readonly [string, string])[] = [
   ["manager", "店长"],
@@ -114,6 +117,8 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
   const savingRef = useRef(false);
   const loadStarted = useRef(false);
   const creation = useRef({ open: false });
+  // The detail's version the edit was made from; null until the detail is read.
+  const version = useRef<string | null>(null);
 
   const valid = () => scope.current;
 
@@ -121,12 +126,27 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
     setLoading(true);
     setError(null);
     try {
-      const answer = PermissionCatalog.fromJson(await store.get(apiClientProvider).permissionCatalog());
+      const client = store.get(apiClientProvider);
+      const [catalogJson, detail] = await Promise.all([
+        client.permissionCatalog(),
+        user === null || readyRef.current ? null : client.userDetail(user.id),
+      ]);
+      const answer = PermissionCatalog.fromJson(catalogJson);
       if (!valid()) return;
       setCatalog(answer);
       if (!readyRef.current) {
         readyRef.current = true;
-        const start = ownPermissions(user) ?? roleDefaultPermissions.get(role) ?? [];
+        // The form shows the account as the version it is saved under holds it.
+        const held = detail === null ? user : UserInfo.fromJson(detail);
+        if (detail !== null && held !== null) {
+          version.current = detailVersion(detail);
+          setPhone(held.phone ?? "");
+          setUsername(held.username);
+          setRole(held.roles[0] ?? "staff");
+          setStoreIds(new Set(held.storeIds));
+          setPasswordRequired(held.cashierSwitchPasswordRequired);
+        }
+        const start = ownPermissions(held) ?? roleDefaultPermissions.get(held?.roles[0] ?? role) ?? [];
         setSelection(
           _expand(
             start.filter((code) => answer.offers(code)),
@@ -180,13 +200,18 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
     try {
       const client = store.get(apiClientProvider);
       if (user === null) await createUserOnce(client, fields, creation.current);
-      else await client.updateUser({ ...fields, id: user.id });
+      else
+        await updateUserOnce(
+          client,
+          { ...fields, id: user.id, expectedVersion: version.current ?? "" },
+          { wanted: valid },
+        );
       if (!valid()) return;
       savingRef.current = false;
       navigator.pop(true);
     } catch (failure) {
       if (valid()) {
-        setOutcomeOpen(creation.current.open);
+        setOutcomeOpen(user === null ? creation.current.open : isOutcomeOpen(failure));
         setError(isOutcomeOpen(failure) ? null : failureText(failure));
       }
     } finally {
@@ -306,7 +331,12 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
     );
   const openNotice = outcomeOpen && ready && (
     <div className={styles.outcome}>
-      <DoruTransactionNotice title="创建结果未确认" message={openOutcomeMessage} tone="warning" dismissible={false}>
+      <DoruTransactionNotice
+        title={existing ? "保存结果待确认" : "创建结果未确认"}
+        message={openOutcomeMessage}
+        tone="warning"
+        dismissible={false}
+      >
         <DoruAction kind="text" label="确认结果" busy={saving} onPressed={saving ? undefined : save} />
       </DoruTransactionNotice>
     </div>

@@ -4,14 +4,15 @@
  * own cashier-switch password policy.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { isOutcomeOpen } from "../../core/api_client";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
-import type { UserInfo } from "../../core/models/session";
+import { UserInfo } from "../../core/models/session";
 import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -37,6 +38,7 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { ConfirmDelete } from "./confirm_delete";
 import { UserEditorPage } from "./user_editor_page";
 import { isOwnerRow, roleLabel, useUserListProviders } from "./user_list";
+import { detailVersion, setCashierPolicyOnce } from "./user_update";
 import styles from "./users_page.module.css";
 
 export function UsersPage(props: { storeId?: number | null }) {
@@ -91,8 +93,7 @@ export function UsersPage(props: { storeId?: number | null }) {
           <ConfirmDelete title={`删除「${user.displayName}」？`} message="账号将无法登录，历史订单和业绩记录保留。" />
         ));
         if (confirmed !== true || !started.current) return;
-        const version = typeof detail.version === "string" ? detail.version : String(detail.version ?? "");
-        await api.deleteUser(user.id, version, PendingTransaction.newKey());
+        await api.deleteUser(user.id, detailVersion(detail), PendingTransaction.newKey());
       }
       if (!started.current) return;
       const next = new Set(store.get(selectedUserIDsProvider));
@@ -259,20 +260,46 @@ function CashierPolicyDialog(props: { owner: UserInfo; onSaved: () => void }) {
   const store = useStore();
   const navigator = useNavigator();
   const [required, setRequired] = useState(owner.cashierSwitchPasswordRequired);
+  // The detail's version the change is sent under; null until the detail is read.
+  const [version, setVersion] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [open, setOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const guard = useScopeGuard();
+  const started = useRef(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the detail once as the dialog opens
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const api = store.get(apiClientProvider);
+    api.userDetail(owner.id).then(
+      (detail) => {
+        if (!guard.shown) return;
+        setRequired(UserInfo.fromJson(detail).cashierSwitchPasswordRequired);
+        setVersion(detailVersion(detail));
+      },
+      (failure: unknown) => {
+        if (guard.shown) setError(failureText(failure));
+      },
+    );
+  }, []);
 
   async function save(): Promise<void> {
+    if (version === null) return;
     setSaving(true);
     setError(null);
     try {
-      await store.get(apiClientProvider).setCashierPasswordPolicy(owner.id, required);
+      await setCashierPolicyOnce(store.get(apiClientProvider), owner.id, required, version, {
+        wanted: () => guard.shown,
+      });
       onSaved();
       if (guard.shown) navigator.pop(null);
     } catch (failure) {
       if (!guard.shown) return;
       setSaving(false);
+      // The change may still land: the switch keeps what was sent until a read or a resend settles it.
+      setOpen(isOutcomeOpen(failure));
       setError(failureText(failure));
     }
   }
@@ -284,14 +311,18 @@ function CashierPolicyDialog(props: { owner: UserInfo; onSaved: () => void }) {
         <span>切换时验证目标账号密码</span>
         <DoruSwitch
           checked={required}
-          disabled={saving}
+          disabled={saving || open || version === null}
           onChange={(event) => setRequired(event.currentTarget.checked)}
         />
       </label>
       {error !== null && <p className={styles.error}>{error}</p>}
       <div className={styles.dialogActions}>
         <DoruAction kind="text" label="取消" onPressed={saving ? undefined : () => navigator.pop(null)} />
-        <DoruAction kind="primary" label={saving ? "保存中…" : "保存"} onPressed={saving ? undefined : save} />
+        <DoruAction
+          kind="primary"
+          label={saving ? "保存中…" : open ? "确认结果" : "保存"}
+          onPressed={saving || version === null ? undefined : save}
+        />
       </div>
     </div>
   );
