@@ -48,18 +48,19 @@ const createId = -1;
 const createKeys = new InputKey();
 
 /**
- * Creates the supplier `name` under `key`; after a lost answer, the active supplier of that name a
- * read of the store's suppliers finds. Fails with `OutcomeOpen` when no read finds it.
+ * Creates the supplier `name` (with `contact`, if told) under `key`; after a lost answer, the active
+ * supplier of that name a read of the store's suppliers finds. Fails with `OutcomeOpen` when no read
+ * finds it.
  */
 export function createSupplierOnce(
   api: ApiClient,
   name: string,
   storeId: number | null,
   key: string,
-  rereads: RereadOptions = {},
+  rereads: RereadOptions & { readonly contact?: string | null } = {},
 ): Promise<Supplier> {
   return createOrFind(
-    () => api.createSupplier(name, storeId, { key }),
+    () => api.createSupplier(name, storeId, { key, contact: rereads.contact ?? null }),
     async () =>
       (await api.suppliers(storeId)).find((supplier) => supplier.status === 1 && supplier.name === name) ?? null,
     rereads,
