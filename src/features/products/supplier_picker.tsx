@@ -59,8 +59,9 @@ export function createSupplierOnce(
   key: string,
   rereads: RereadOptions & { readonly contact?: string | null } = {},
 ): Promise<Supplier> {
+  const sent = rereads.contact === undefined ? { key } : { key, contact: rereads.contact };
   return createOrFind(
-    () => api.createSupplier(name, storeId, { key, contact: rereads.contact ?? null }),
+    () => api.createSupplier(name, storeId, sent),
     async () =>
       (await api.suppliers(storeId)).find((supplier) => supplier.status === 1 && supplier.name === name) ?? null,
     rereads,
