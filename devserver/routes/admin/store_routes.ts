@@ -17,7 +17,12 @@ export const adminStoreRoutes: RouteDef[] = [
   { method: "PUT", url: "/stores/:id", handle: updateStore },
   { method: "POST", url: "/stores/:id/copy", idempotent: true, handle: copyStore },
   { method: "GET", url: "/stores/:id/configuration/:kind", handle: configurationList },
-  { method: "POST", url: "/stores/:id/configuration/:kind", handle: (ctx) => saveConfiguration(ctx, null) },
+  {
+    method: "POST",
+    url: "/stores/:id/configuration/:kind",
+    replaysKey: true,
+    handle: (ctx) => saveConfiguration(ctx, null),
+  },
   {
     method: "PUT",
     url: "/stores/:id/configuration/:kind/:itemId",

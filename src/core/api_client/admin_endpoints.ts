@@ -94,8 +94,17 @@ declare module "./api_client" {
     batchSetStoreStatus(ids: readonly number[], status: number): Promise<void>;
     /** GET "/stores/" + id + "/configuration/" + kind: a page of 30 items; "total" is required. */
     storeConfiguration(storeId: number, kind: string, page: number): Promise<PageData<JsonObject>>;
-    /** POST the item to the kind's list, or PUT it to its own path when an item id is given. */
-    saveStoreConfiguration(storeId: number, kind: string, body: JsonObject, itemId?: number | null): Promise<void>;
+    /**
+     * POST the item to the kind's list, or PUT it to its own path when an item id is given; a key
+     * travels with the POST as "Idempotency-Key".
+     */
+    saveStoreConfiguration(
+      storeId: number,
+      kind: string,
+      body: JsonObject,
+      itemId?: number | null,
+      key?: string | null,
+    ): Promise<void>;
     /** DELETE "/stores/" + id + "/configuration/" + kind + "/" + item id. */
     deleteStoreConfiguration(storeId: number, kind: string, itemId: number): Promise<void>;
     /** GET "/chain/" + name for "regions", "stores" or "data". */
@@ -286,9 +295,10 @@ ApiClient.prototype.saveStoreConfiguration = async function (
   kind: string,
   body: JsonObject,
   itemId: number | null = null,
+  key: string | null = null,
 ) {
   const path = configurationPath(storeId, kind);
-  if (itemId === null) await this._post(path, body);
+  if (itemId === null) await this._post(path, body, keyConfig(key));
   else await this._put(`${path}/${pathId(itemId)}`, body);
 };
 

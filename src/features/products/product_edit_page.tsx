@@ -6,6 +6,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useMemo, useState } from "react";
 import { canManageProducts, canManageStocktakes, canViewCosts } from "../../core/account/perms";
 import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { openOutcomeMessage } from "../../core/api_client";
 import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, useNavigator, useRootNavigator, useRoute } from "../../core/navigation";
@@ -23,6 +24,7 @@ import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { DoruStatePanel } from "../../widgets/doru/status/doru_state_panel";
+import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -255,8 +257,14 @@ export function ProductEditPage(props: { id: number }) {
   );
   return shell(
     <DoruForm form={form}>
-      <div className={styles.form} inert={busy || undefined}>
-        {v.error !== null && <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{v.error}</p>}
+      {v.outcomeOpen && (
+        <DoruTransactionNotice title="保存结果待确认" message={openOutcomeMessage} tone="warning" dismissible={false} />
+      )}
+      {/* An edit whose outcome is open stays as it was sent until "确认结果" or "刷新资料" settles it. */}
+      <div className={styles.form} inert={busy || v.outcomeOpen || undefined}>
+        {v.error !== null && !v.outcomeOpen && (
+          <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{v.error}</p>
+        )}
         <ProductFormSection>
           <ProductImages
             images={v.images}
@@ -358,7 +366,7 @@ export function ProductEditPage(props: { id: number }) {
     </DoruForm>,
     <div className={styles.bottom}>
       <DoruAction
-        label="保存商品"
+        label={v.outcomeOpen ? "确认结果" : "保存商品"}
         busy={v.saving}
         onPressed={v.saving || v.uploading || v.loading ? undefined : save}
       />

@@ -144,6 +144,35 @@ describe("ProductEditController.save", () => {
     expect([v.closed, v.snacks]).toEqual([[true], ["商品已保存"]]);
   });
 
+  it("holds a plain edit whose answer was lost while the read shows its version, and sends that edit again", async () => {
+    const answers = [Promise.reject(network()), Promise.resolve(productOf(5, { version: 4 }))];
+    const editProduct = vi.fn(() => answers.shift()!);
+    const { controller } = setup({ editProduct });
+    await controller.load();
+    controller.update({ name: "春款" });
+    const v = view();
+    await controller.save(v, () => true);
+    expect([controller.values.outcomeOpen, v.closed, v.snacks]).toEqual([true, [], ["操作结果待确认，请保留原请求"]]);
+    // The frozen form's value does not travel: "确认结果" sends the edit as it went first.
+    controller.update({ name: "夏款" });
+    await controller.save(v, () => true);
+    const names = editProduct.mock.calls.map((call) => (call as unknown as [number, JsonObject])[1].name);
+    expect([names, v.closed, controller.values.outcomeOpen]).toEqual([["春款", "春款"], [true], false]);
+  });
+
+  it("lets a reload settle an open edit: the next save is a new edit from the read version", async () => {
+    const editProduct = vi.fn(() => Promise.reject(network()));
+    const { controller } = setup({ editProduct });
+    await controller.load();
+    await controller.save(view(), () => true);
+    expect(controller.values.outcomeOpen).toBe(true);
+    await controller.load();
+    controller.update({ name: "夏款" });
+    await controller.save(view(), () => true);
+    const last = editProduct.mock.calls.at(-1) as unknown as [number, JsonObject];
+    expect([controller.values.outcomeOpen, last[1].name, last[1].expected_version]).toEqual([true, "夏款", 3]);
+  });
+
   it("drops a late answer that arrives after the store was switched", async () => {
     const answer = deferred<ReturnType<typeof productOf>>();
     const { store, controller } = setup({ editProduct: () => answer.promise });

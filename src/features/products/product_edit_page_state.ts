@@ -7,6 +7,7 @@ import type { Atom, createStore } from "jotai";
 import { canViewCosts, hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { currentStoreProvider, sessionProvider, workspaceSelectionProvider } from "../../core/account/session_state";
+import { isOutcomeOpen } from "../../core/api_client";
 import type { AsyncValue } from "../../core/async_value";
 import { currentValue } from "../../core/async_value";
 import { formatProductPrice, type PriceStrategy } from "../../core/catalog/price_catalog";
@@ -22,6 +23,7 @@ import {
 import { formatYuanPrice } from "../../core/money";
 import { failureText } from "../../core/user_error_message";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
+import { editProductOnce } from "./product_edit_outcome";
 import {
   _SkuDraft,
   _validateSkus,
@@ -81,6 +83,8 @@ export interface ProductEditValues {
   error: string | null;
   costsLoaded: boolean;
   openingSpecs: boolean;
+  /** A plain edit whose answer was lost and whose outcome no read settled: the form is frozen and "确认结果" sends it again. */
+  outcomeOpen: boolean;
 }
 
 /** The price range of one price kind over the rows: "-", one price, or lowest "～" highest. */
@@ -143,7 +147,10 @@ export class ProductEditController extends ControllerBase {
     error: null,
     costsLoaded: false,
     openingSpecs: false,
+    outcomeOpen: false,
   };
+  /** The body of the plain edit whose outcome is open. */
+  private openEdit: JsonObject | null = null;
 
   constructor(
     private readonly store: AppStore,
@@ -218,7 +225,10 @@ export class ProductEditController extends ControllerBase {
       ]);
       // An older load that answers last must not overwrite the newer one's rows.
       if (!still()) return;
+      // The server's data replaces the input; an open edit is settled by its version from here on.
+      this.openEdit = null;
       this.update({
+        outcomeOpen: false,
         product,
         skus: product.skus.map((sku) => new _SkuDraft(sku)),
         priceEntries: catalog.entries,
@@ -278,12 +288,19 @@ export class ProductEditController extends ControllerBase {
     );
   }
 
-  /** Checks, asks for removals, and sends the edit; `fieldsValid` runs the form's field checks. */
+  /**
+   * Checks, asks for removals, and sends the edit; `fieldsValid` runs the form's field checks. With
+   * an open outcome it sends the open edit again instead.
+   */
   async save(view: ProductEditSaveView, fieldsValid: () => boolean): Promise<void> {
     if (this.busy || !this.sameStore) return;
     const session = currentValue(this.store.get(sessionProvider));
     const product = this.values.product;
     if (!canViewCosts(session) || !this.values.costsLoaded || product === null) return;
+    if (this.openEdit !== null) {
+      await this.send(view, product, this.openEdit, "edit", true);
+      return;
+    }
     if (!fieldsValid()) return;
     const rows = this.values.skus;
     const rowProblem = _validateSkus(rows);
@@ -297,11 +314,21 @@ export class ProductEditController extends ControllerBase {
     }
     const body = this.request();
     if (body === null) return;
+    await this.send(view, product, body, productEditRoute(body, rows), false);
+  }
+
+  /** Sends `body` by `route`; `resent` is the open edit sent again. */
+  private async send(
+    view: ProductEditSaveView,
+    product: Product,
+    body: JsonObject,
+    route: "edit" | "transaction",
+    resent: boolean,
+  ): Promise<void> {
     const api = this.api();
     const scope = this.guard.begin();
     const still = () => scope.current && this.sameStore;
     this.update({ saving: true, error: null });
-    let route: "edit" | "transaction" = "edit";
     try {
       const removed = body.removed_sku_ids as number[];
       if (removed.length > 0) {
@@ -316,22 +343,25 @@ export class ProductEditController extends ControllerBase {
         if (!confirmed || !still()) return;
         body.deletion_stock_token = item.stock_token ?? null;
       }
-      route = productEditRoute(body, rows);
       const saved =
         route === "edit"
-          ? await api.editProduct(product.id, body)
+          ? await editProductOnce(api, product.id, body, { resent, rereads: { wanted: still } })
           : await api.saveProductStock(product.id, body, this.transaction.key);
+      if (route === "edit") this.openEdit = null;
       if (!still()) return;
-      this.update({ product: saved });
+      this.update({ product: saved, outcomeOpen: false });
       view.invalidateLists();
       view.snack("商品已保存");
       view.close(true);
     } catch (error) {
       // The plain edit carries no key; only the transaction's key follows the rejection rule.
       if (route === "transaction") this.transaction.failed(error);
+      const open = route === "edit" && isOutcomeOpen(error);
+      // An open edit stays frozen until a read or an answer settles it.
+      this.openEdit = open ? body : null;
       if (!scope.shown) return;
       const text = failureText(error);
-      this.update({ error: text });
+      this.update({ error: text, outcomeOpen: open });
       view.snack(text);
     } finally {
       if (scope.shown) this.update({ saving: false });

@@ -48,18 +48,20 @@ const createId = -1;
 const createKeys = new InputKey();
 
 /**
- * Creates the supplier `name` under `key`; after a lost answer, the active supplier of that name a
- * read of the store's suppliers finds. Fails with `OutcomeOpen` when no read finds it.
+ * Creates the supplier `name` (with `contact`, if told) under `key`; after a lost answer, the active
+ * supplier of that name a read of the store's suppliers finds. Fails with `OutcomeOpen` when no read
+ * finds it.
  */
 export function createSupplierOnce(
   api: ApiClient,
   name: string,
   storeId: number | null,
   key: string,
-  rereads: RereadOptions = {},
+  rereads: RereadOptions & { readonly contact?: string | null } = {},
 ): Promise<Supplier> {
+  const sent = rereads.contact === undefined ? { key } : { key, contact: rereads.contact };
   return createOrFind(
-    () => api.createSupplier(name, storeId, { key }),
+    () => api.createSupplier(name, storeId, sent),
     async () =>
       (await api.suppliers(storeId)).find((supplier) => supplier.status === 1 && supplier.name === name) ?? null,
     rereads,

@@ -101,7 +101,7 @@ describe("PurchaseFormPage", () => {
 });
 
 describe("the quick supplier dialog", () => {
-  it("refuses a blank name and retries the same trimmed input under its key", async () => {
+  it("refuses a blank name, and after a lost answer no read settles freezes the input and sends it again under its key", async () => {
     const h = await open();
     const keys: string[] = [];
     const answers = [
@@ -120,16 +120,30 @@ describe("the quick supplier dialog", () => {
     const name = dialog.querySelector('[data-key="supplier-name"]') as HTMLInputElement;
     fireEvent.change(name, { target: { value: "  宁波针织 " } });
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "创建" })));
-    expect(await within(dialog).findByText("网络异常，请检查连接")).toBeTruthy();
-    expect(name.disabled).toBe(false);
-    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "创建" })));
-    fireEvent.change(name, { target: { value: "宁波针织" } });
-    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "创建" })));
-    // Trimmed, the edited name is the same input: the key stays.
+    // The read of the suppliers finds none of that name: the creation may still land.
+    expect(await within(dialog).findByText("创建结果未确认")).toBeTruthy();
+    expect([name.disabled, within(dialog).queryByText("网络异常，请检查连接")]).toEqual([true, null]);
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "确认结果" })));
+    const again = await within(dialog).findByRole("button", { name: "确认结果" });
+    await act(async () => fireEvent.click(again));
     expect(new Set(keys).size).toBe(1);
     expect(h.client.createSupplier).toHaveBeenLastCalledWith("宁波针织", 1, { contact: "", key: keys[0] });
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "新建供应商" })).toBeNull());
     expect(screen.getByText("宁波针织")).toBeTruthy();
+  });
+
+  it("takes the supplier a read finds after a lost answer as created", async () => {
+    const h = await open();
+    const createSupplier = vi.fn(async () => Promise.reject(new ApiException(50001, "网络异常，请检查连接")));
+    h.client.createSupplier = createSupplier;
+    h.client.suppliers = vi.fn(async () => [Supplier.fromJson({ id: 9, name: "宁波针织", status: 1 })]);
+    const dialog = await openSupplierDialog();
+    fireEvent.change(dialog.querySelector('[data-key="supplier-name"]') as HTMLInputElement, {
+      target: { value: "宁波针织" },
+    });
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "创建" })));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "新建供应商" })).toBeNull());
+    expect([createSupplier.mock.calls.length, screen.getByText("宁波针织") !== null]).toEqual([1, true]);
   });
 
   it("takes a new key after the input changed, starts one creation per press and cannot be dismissed meanwhile", async () => {
@@ -138,7 +152,7 @@ describe("the quick supplier dialog", () => {
     const keys: string[] = [];
     const createSupplier = vi.fn(async (_n: string, _s?: number | null, options?: { key?: string | null }) => {
       keys.push(options?.key ?? "");
-      if (keys.length === 1) throw new ApiException(50001, "网络异常，请检查连接");
+      if (keys.length === 1) throw new ApiException(40001, "供应商已存在");
       return answer.promise;
     });
     h.client.createSupplier = createSupplier;

@@ -36,6 +36,7 @@ import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { whenSettled } from "../../core/workspace/when_settled";
 import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
+import { createSupplierOnce } from "../products";
 
 export const supplierScopeMessage = "账号已切换，请重新打开";
 export const draftNotReadyMessage = "本机草稿尚未就绪";
@@ -437,7 +438,8 @@ export class PurchaseFormController extends ControllerBase {
     const inScope = () => scope.current;
     await this.host.supplierDialog(async (name, contact, key) => {
       if (!inScope()) throw new StateError(supplierScopeMessage);
-      const created = await api.createSupplier(name, this.storeId, { contact, key });
+      // After a lost answer the supplier of that name is looked up; none found leaves the outcome open.
+      const created = await createSupplierOnce(api, name, this.storeId, key, { contact, wanted: inScope });
       if (!inScope()) throw new StateError(supplierScopeMessage);
       this.update(() => {
         this.suppliers = [...this.suppliers.filter((supplier) => supplier.id !== created.id), created];

@@ -2,9 +2,12 @@
  * `_SupplierDialog`, "新建供应商": a name and a contact, checked and handed to the form's create
  * operation once at a time. While it runs the dialog cannot be dismissed. The operation is given an
  * idempotency key that stays the same while the user retries the same input and is new after an
- * edit, so a lost answer followed by a second press creates one supplier.
+ * edit, so a lost answer followed by a second press creates one supplier. When the operation can
+ * say neither done nor refused (its outcome is open) the input is frozen and "确认结果" sends the same
+ * creation again.
  */
 import { useRef, useState } from "react";
+import { isOutcomeOpen, openOutcomeMessage } from "../../core/api_client";
 import { type KeyedInput, keyForInput } from "../../core/api_client/input_key";
 import { type AppRoute, usePopGuard } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -13,6 +16,7 @@ import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
+import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import styles from "./purchase_supplier_dialog.module.css";
 
 export const supplierNameMissingMessage = "请填写供应商名称";
@@ -38,6 +42,7 @@ export function SupplierDialog(props: { route: AppRoute<boolean>; create: Suppli
   const [contact, setContact] = useState("");
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [open, setOpen] = useState(false);
   // Read by the press and the pop guard before React draws again.
   const running = useRef(false);
   const lastRequest = useRef<KeyedInput | null>(null);
@@ -62,7 +67,10 @@ export function SupplierDialog(props: { route: AppRoute<boolean>; create: Suppli
       if (route.isCurrent) route.navigator?.pop(true);
     } catch (failure) {
       running.current = false;
-      if (route.isActive) setError(failureText(failure));
+      if (route.isActive) {
+        setOpen(isOutcomeOpen(failure));
+        setError(isOutcomeOpen(failure) ? null : failureText(failure));
+      }
     } finally {
       running.current = false;
       if (route.isActive) setCreating(false);
@@ -77,7 +85,7 @@ export function SupplierDialog(props: { route: AppRoute<boolean>; create: Suppli
         <DoruTextField
           data-key="supplier-name"
           value={name}
-          disabled={creating}
+          disabled={creating || open}
           autoFocus
           onChange={(event) => setName(event.target.value)}
         />
@@ -87,7 +95,7 @@ export function SupplierDialog(props: { route: AppRoute<boolean>; create: Suppli
         <DoruTextField
           data-key="supplier-contact"
           value={contact}
-          disabled={creating}
+          disabled={creating || open}
           onChange={(event) => setContact(event.target.value)}
         />
       </label>
@@ -96,13 +104,20 @@ export function SupplierDialog(props: { route: AppRoute<boolean>; create: Suppli
           {error}
         </p>
       )}
+      {open && (
+        <DoruTransactionNotice title="创建结果未确认" message={openOutcomeMessage} tone="warning" dismissible={false} />
+      )}
       <div className={styles.buttons}>
         <DoruAction
           kind="text"
           label="取消"
           onPressed={creating ? undefined : () => route.isCurrent && route.navigator?.pop()}
         />
-        <DoruAction kind="primary" label={creating ? "正在创建…" : "创建"} onPressed={creating ? undefined : _create} />
+        <DoruAction
+          kind="primary"
+          label={creating ? "正在创建…" : open ? "确认结果" : "创建"}
+          onPressed={creating ? undefined : _create}
+        />
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../core/api_client";
 import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { Store } from "../../core/models/session";
@@ -61,10 +62,10 @@ describe("StoreConfigurationPage", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "新建供应商" })));
     await settle();
     fireEvent.change(document.querySelector('[data-key="store-configuration-name"]')!, { target: { value: " 新厂 " } });
-    s.save.mockRejectedValueOnce(new Error("网络不可用"));
+    s.save.mockRejectedValueOnce(new ApiException(40001, "名称不可用"));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "保存" })));
     await settle();
-    expect(snackMessages()).toContain("网络不可用");
+    expect(snackMessages()).toContain("名称不可用");
     expect((document.querySelector('[data-key="store-configuration-name"]') as HTMLInputElement).value).toBe(" 新厂 ");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "保存" })));
     await settle();
@@ -73,6 +74,24 @@ describe("StoreConfigurationPage", () => {
       "suppliers",
       { name: "新厂", contact: "", phone: "", address: "" },
       null,
+      expect.any(String),
     );
+  });
+
+  it("freezes a new item whose answer was lost while no read finds it, and 确认结果 sends it under the same key", async () => {
+    const s = await open(1);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "新建商品分类" })));
+    await settle();
+    const name = () => document.querySelector('[data-key="store-configuration-name"]') as HTMLInputElement;
+    fireEvent.change(name(), { target: { value: "外套" } });
+    s.save.mockRejectedValueOnce(new ApiException(50001, "网络异常，请检查连接"));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "保存" })));
+    await settle();
+    expect([screen.getByText("保存结果待确认") !== null, name().closest("fieldset")?.disabled]).toEqual([true, true]);
+    expect(snackMessages()).not.toContain("网络异常，请检查连接");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "确认结果" })));
+    await settle();
+    const keys = s.save.mock.calls.map((call) => (call as unknown[])[4]);
+    expect([keys.length, keys[0], screen.queryByText("保存结果待确认")]).toEqual([2, keys[1], null]);
   });
 });

@@ -8,6 +8,7 @@ import { useRef, useState } from "react";
 import { canManageProducts, canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { InputKey, isOutcomeOpen, openOutcomeMessage } from "../../core/api_client";
 import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import type { Store } from "../../core/models/session";
@@ -22,6 +23,7 @@ import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { DoruSwipeActions } from "../../widgets/doru/lists/doru_swipe_actions";
 import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { LinearProgress } from "../../widgets/linear_progress";
@@ -29,7 +31,11 @@ import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { PriceStrategiesPage } from "../pricing";
 import { ConfirmDelete, LabelledField } from "../users";
+import { createConfigurationItemOnce } from "./store_configuration_create";
 import styles from "./store_configuration_page.module.css";
+
+// The key of the last new item, for its account, store, list and input: the same while a press repeats it.
+const createKeys = new InputKey();
 
 type Kind = "categories" | "price-strategies" | "suppliers";
 
@@ -96,13 +102,23 @@ export function StoreConfigurationPage(props: { store: Store }) {
             busyRef.current = true;
             setBusy(true);
             try {
-              // An edit goes under the version the list showed, so a late older copy is refused.
-              const sent = item === null ? body : { ...body, expected_version: item.version ?? 0 };
-              await client().saveStoreConfiguration(shop.id, editedKind, sent, item === null ? null : Number(item.id));
-              return true;
+              if (item !== null) {
+                // An edit goes under the version the list showed, so a late older copy is refused.
+                const sent = { ...body, expected_version: item.version ?? 0 };
+                await client().saveStoreConfiguration(shop.id, editedKind, sent, Number(item.id));
+              } else {
+                const key = createKeys.for([scope, shop.id, editedKind, body]);
+                await createConfigurationItemOnce(client(), shop.id, editedKind, body, key, {
+                  wanted: () => started.current,
+                });
+              }
+              createKeys.spend();
+              return "saved";
             } catch (failure) {
+              if (isOutcomeOpen(failure)) return "open";
+              createKeys.spend();
               if (started.sameAccount) void showSnack(failureText(failure));
-              return false;
+              return "failed";
             } finally {
               busyRef.current = false;
               if (guard.shown) setBusy(false);
@@ -216,16 +232,21 @@ export function StoreConfigurationPage(props: { store: Store }) {
   );
 }
 
+/** How a save of the item form ended; "open" is a create whose outcome no read settled. */
+type ItemSaved = "saved" | "failed" | "open";
+
+/** The item's fields; a create whose outcome is open freezes them, and "确认结果" sends it again. */
 function ItemForm(props: {
   title: string;
   fields: readonly (readonly [string, string])[];
   item: JsonObject | null;
-  onSave: (body: JsonObject) => Promise<boolean>;
+  onSave: (body: JsonObject) => Promise<ItemSaved>;
 }) {
   const navigator = useNavigator();
   const [values, setValues] = useState(() => props.fields.map(([key]) => textOf(props.item, key)));
   const [nameError, setNameError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [open, setOpen] = useState(false);
 
   async function save(): Promise<void> {
     if ((values[0] ?? "").trim() === "") {
@@ -238,15 +259,16 @@ function ItemForm(props: {
       body[key] = (values[i] ?? "").trim();
     });
     setSaving(true);
-    const ok = await props.onSave(body);
+    const saved = await props.onSave(body);
     setSaving(false);
-    if (ok) navigator.pop(true);
+    setOpen(saved === "open");
+    if (saved === "saved") navigator.pop(true);
   }
 
   return (
     <div className={styles.form}>
       <h2 className={doruTextClass("titleLarge")}>{props.title}</h2>
-      <fieldset className={styles.fields} disabled={saving}>
+      <fieldset className={styles.fields} disabled={saving || open}>
         {props.fields.map(([key, label], i) => (
           <LabelledField key={key} label={label} error={key === "name" ? nameError : null}>
             {(id) => (
@@ -264,9 +286,12 @@ function ItemForm(props: {
           </LabelledField>
         ))}
       </fieldset>
+      {open && (
+        <DoruTransactionNotice title="保存结果待确认" message={openOutcomeMessage} tone="warning" dismissible={false} />
+      )}
       <div className={styles.actions}>
         <DoruAction kind="text" label="取消" onPressed={saving ? undefined : () => navigator.pop(null)} />
-        <DoruAction kind="primary" label="保存" busy={saving} onPressed={save} />
+        <DoruAction kind="primary" label={open ? "确认结果" : "保存"} busy={saving} onPressed={save} />
       </div>
     </div>
   );

@@ -8,7 +8,6 @@ import { TransferDetail } from "../../core/models/transfer";
 import {
   transferDuplicateSkuMessage,
   transferNotEditableMessage,
-  transferSaveSuffix,
   transferStoresMessage,
 } from "../../core/stock/transfer_editor";
 import { DraftStore } from "../../core/workspace/draft_store";
@@ -158,8 +157,8 @@ describe("TransferFormController", () => {
     expect(form._remark.text).toBe("旧备注");
     await form._save();
     const key = form._draft.requestKey;
-    expect(form._draft.locked).toBe(true);
-    expect(form._error).toBe(`网络异常，请检查连接${transferSaveSuffix}`);
+    // The open outcome is the draft's "保存结果待确认", never a failure in red.
+    expect([form._draft.locked, form._error]).toEqual([true, null]);
     // Reopened: the destination is no longer offered, yet the locked content is sent as it was.
     r.h.client.transferDestinations = vi.fn(async () => []);
     form = await r.open(8);

@@ -357,6 +357,7 @@ export class TransferFormController extends ControllerBase {
     const remark = this._remark.text.trim();
     const scope = this.guard.begin();
     this._saving = true;
+    this._error = null;
     this.changed();
     try {
       if (!this._draft.loaded) throw new StateError(this._draft.error ?? draftNotReadyMessage);
@@ -383,6 +384,8 @@ export class TransferFormController extends ControllerBase {
           // The refusal is shown; the draft's own failure shows in its status line.
         }
       }
+      // A draft still locked holds a write whose outcome is open: its status says so, and no failure is shown.
+      if (this._draft.locked) return;
       this._fail(`${failureText(error)}${transferSaveSuffix}`);
     } finally {
       if (this.guard.shown) {

@@ -187,7 +187,7 @@ describe("_chooseCategory", () => {
     const chosen = start(() => _chooseCategory(page, ui, { askName: async () => "外套" }));
     fireEvent.click(screen.getByTestId("receipt-category-create"));
     expect((await act(async () => chosen))?.id).toBe(30);
-    expect(createCategory).toHaveBeenCalledWith("外套", 4);
+    expect(createCategory).toHaveBeenCalledWith("外套", 4, expect.any(String));
     expect(page._categories.map((category) => category.name)).toEqual(["上衣", "外套"]);
   });
 
