@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { intakeJobs } from "../data/intake_jobs";
+import { campaignForm } from "../testing/campaign_fixture";
 import { devServerForFile } from "../testing/server_rig";
 import { type Json, TestClient } from "../testing/test_client";
 import { auditEntries } from "./admin/audit_log";
+import { marketingData } from "./marketing/campaign_store";
 import { afterSalesOf } from "./pos/after_sales_routes";
 import { purchaseBook } from "./purchases/purchase_data";
 import { stocktakesOf } from "./stock/stocktake_routes";
@@ -50,7 +52,7 @@ beforeAll(async () => {
   const state = server.state;
   const history = supplierBook(state).history;
   history.push({ ...history.find((entry) => entry.supplierId === supplierId)!, id: state.nextId("supplier_history") });
-  // Three ledger entries of the member and three refunds of the store, as the counter writes them.
+  // Three ledger entries of the member, three refunds and three campaigns of the store.
   for (let i = 0; i < 3; i += 1) {
     state.data.memberTxns.push({
       id: state.nextId("member_txn"),
@@ -65,6 +67,17 @@ beforeAll(async () => {
       order_id: 1,
       order_no: "",
       created_at: "",
+    });
+    marketingData(state).campaigns.push({
+      id: state.nextId("campaign"),
+      tenantId,
+      storeId,
+      version: 1,
+      campaign: campaignForm({ name: `活动${i}` }),
+      createdName: "",
+      createdAt: "",
+      stoppedAt: null,
+      stoppedName: null,
     });
   }
 });
@@ -120,6 +133,12 @@ const cases: Case[] = [
     path: () => `/members/${memberId}/txns`,
     rows: () => server.state.data.memberTxns as unknown as Row[],
     stamp: field("created_at"),
+  },
+  {
+    name: "campaigns",
+    path: () => `/marketing/campaigns?store_id=${storeId}`,
+    rows: () => marketingData(server.state).campaigns,
+    stamp: field("createdAt"),
   },
   {
     name: "a supplier's history",
