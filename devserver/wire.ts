@@ -138,6 +138,28 @@ export function pagedItems<T>(
   return { items: pageSlice(rows, paging), total: rows.length, page: paging.page, page_size: paging.size };
 }
 
+/** An instant as milliseconds: a number as it is, an ISO text (a zone-less one is UTC); anything else is the oldest. */
+export function instantMs(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NEGATIVE_INFINITY;
+  if (typeof value !== "string") return Number.NEGATIVE_INFINITY;
+  const ms = Date.parse(/^\d{4}-\d\d-\d\dT[^Z+]*(?<![+-]\d\d:?\d\d)$/.test(value) ? `${value}Z` : value);
+  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+}
+
+/**
+ * The order of a list newest first: the later time that `timeOf` reads leads, the higher id among equal
+ * times, so a seed's ids (which say nothing of time) cannot move a row.
+ */
+export function newestFirst<T>(
+  timeOf: (row: T) => unknown,
+  idOf: (row: T) => number = (row) => Number((row as { id?: unknown }).id),
+): (a: T, b: T) => number {
+  return (a, b) => {
+    const [at, bt] = [instantMs(timeOf(a)), instantMs(timeOf(b))];
+    return at < bt ? 1 : at > bt ? -1 : idOf(b) - idOf(a);
+  };
+}
+
 /** Money in yuan kept by the server (a stored figure, not a request's input) as whole cents; anything but a finite number is 0. */
 export function cents(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.round(value * 100) : 0;

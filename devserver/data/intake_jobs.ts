@@ -2,7 +2,7 @@ import { deflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { registerTestHook } from "../http";
 import { type DevState, SideSlot } from "../state";
-import { ApiError, badRequest, isObject, type JsonObject } from "../wire";
+import { ApiError, badRequest, isObject, type JsonObject, newestFirst } from "../wire";
 
 /**
  * The intake jobs of the development server (QR receipts, files, one-click codes). A job moves one step
@@ -154,7 +154,7 @@ export class IntakeJobStore {
     job.version += 1;
   }
 
-  /** The jobs of a family in the given stores, newest first; children of a batch only when asked for. */
+  /** The jobs of a family in the given stores, newest created first; children of a batch only when asked for. */
   list(family: IntakeFamily, tenantId: number, storeIds: readonly number[], parentJobId: number | null = null) {
     return [...this.jobs.values()]
       .filter(
@@ -164,7 +164,7 @@ export class IntakeJobStore {
           storeIds.includes(job.storeId) &&
           job.parentJobId === parentJobId,
       )
-      .sort((a, b) => b.id - a.id);
+      .sort(newestFirst((job) => job.createdAt));
   }
 
   /** One read by the client: the job takes its next step unless it is held or still waiting for work. */

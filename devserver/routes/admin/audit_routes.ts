@@ -4,7 +4,17 @@
  */
 import { type Ctx, type RouteDef, signedIn } from "../../http";
 import type { DevState } from "../../state";
-import { ApiError, badRequest, dateStart, dayMs, type JsonObject, pagedItems, queryId, queryPage } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  dateStart,
+  dayMs,
+  type JsonObject,
+  newestFirst,
+  pagedItems,
+  queryId,
+  queryPage,
+} from "../../wire";
 import { type AuditRec, auditEntries } from "./audit_log";
 
 export const auditRoutes: RouteDef[] = [{ method: "GET", url: "/audit-logs", handle: auditLogs }];
@@ -91,7 +101,7 @@ function auditLogs(ctx: Ctx): JsonObject {
       const at = Date.parse(/Z$|[+-]\d\d:?\d\d$/.test(text) ? text : `${text}Z`);
       return at >= since && at < until;
     })
-    .reverse()
+    .sort(newestFirst((entry) => entry.createdAt))
     .map(entryJson);
   return pagedItems(rows, { page, size });
 }

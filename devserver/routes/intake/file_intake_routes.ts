@@ -9,7 +9,7 @@ import { apiPath, type Ctx, type RouteDef, registerTestHook, signedIn } from "..
 import type { UserRec } from "../../records";
 import { checkCsv, checkXlsx, tooLarge, tooManyBlankLines } from "../../sheet_limits";
 import { can, type DevState, requireStore, SideSlot } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject } from "../../wire";
+import { ApiError, badRequest, isObject, type JsonObject, newestFirst } from "../../wire";
 
 /**
  * Spreadsheet file intake: a CSV or XLSX product list (one row per colour × size) becomes either a
@@ -339,16 +339,23 @@ function ownJob(ctx: Ctx): IntakeJobRec {
   return job;
 }
 
-/** GET "/file-intakes?cursor=": 20 of the account's jobs below the cursor's id, newest first. */
+/**
+ * GET "/file-intakes?cursor=": 20 of the account's jobs, newest created first, after the job whose id is the
+ * cursor (the last one shown); a cursor job that is gone is placed where its id would stand.
+ */
 function listJobs(ctx: Ctx): JsonObject[] {
   const user = signedIn(ctx).user;
   requireFileRights(user);
   const cursorText = ctx.query.cursor ?? "0";
   if (!/^\d+$/.test(cursorText)) throw badRequest("cursor 无效");
   const cursor = Number(cursorText);
-  return intakeJobs(ctx.state)
-    .list("file", user.tenantId, user.storeIds)
-    .filter((job) => job.extra.userId === user.id && job.historyDeletedAt === null && (cursor === 0 || job.id < cursor))
+  const store = intakeJobs(ctx.state);
+  const jobs = store.list("file", user.tenantId, user.storeIds);
+  const order = newestFirst<IntakeJobRec>((job) => job.createdAt);
+  const last = cursor === 0 ? undefined : store.ofTenant(cursor, user.tenantId);
+  const after = (job: IntakeJobRec) => cursor === 0 || (last === undefined ? job.id < cursor : order(last, job) < 0);
+  return jobs
+    .filter((job) => job.extra.userId === user.id && job.historyDeletedAt === null && after(job))
     .slice(0, pageSize)
     .map((job) => jobJson(job, true));
 }

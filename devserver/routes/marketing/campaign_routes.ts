@@ -9,6 +9,7 @@ import {
   badRequest,
   isObject,
   type JsonObject,
+  newestFirst,
   pagedItems,
   pageSlice,
   queryId,
@@ -85,7 +86,7 @@ function campaigns(ctx: Ctx): JsonObject {
   const { page, size } = queryPage(ctx.query, 20);
   const status = ctx.query.status ?? "all";
   const keyword = (ctx.query.keyword ?? "").trim();
-  const all = storeCampaigns(ctx.state, user.tenantId, storeId!).reverse();
+  const all = storeCampaigns(ctx.state, user.tenantId, storeId!).sort(newestFirst((rec) => rec.createdAt));
   const statusOf = (rec: CampaignRec) => campaignStatus(rec, ctx.now);
   const shown = all.filter(
     (rec) =>

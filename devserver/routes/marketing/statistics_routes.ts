@@ -7,6 +7,7 @@ import {
   dateStart,
   dayMs,
   type JsonObject,
+  newestFirst,
   pagedItems,
   pageSlice,
   queryId,
@@ -98,7 +99,12 @@ function ordersOf(ctx: Ctx, scope: Scope): OrderMarketingRec[] {
       }
       return order.marketingCents > 0 || manualCents(order) > 0;
     })
-    .reverse();
+    .sort(
+      newestFirst(
+        (order) => order.createdAt,
+        (order) => order.orderId,
+      ),
+    );
 }
 
 /** The campaign saving of a sale: the one campaign's when the scope names one. */

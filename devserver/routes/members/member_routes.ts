@@ -24,6 +24,7 @@ import {
   badRequest,
   isObject,
   type JsonObject,
+  newestFirst,
   pagedItems,
   pageSlice,
   queryId,
@@ -364,7 +365,9 @@ function memberTxns(ctx: Ctx): JsonObject {
   requirePermission(operator(ctx), "member:read", "当前账号没有查看会员权限");
   const member = findMember(ctx);
   const { page, size } = queryPage(ctx.query, 20);
-  const rows = ctx.state.data.memberTxns.filter((txn) => txn.member_id === member.id).reverse();
+  const rows = ctx.state.data.memberTxns
+    .filter((txn) => txn.member_id === member.id)
+    .sort(newestFirst((txn) => txn.created_at));
   return pagedItems(rows, { page, size });
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
 import { devServerForFile } from "../../testing/server_rig";
+import { publications } from "./message_publications";
 
 const server = devServerForFile({}, { reset: true });
 let boss: ApiClient;
@@ -33,8 +34,11 @@ describe("notice publications", () => {
     const id = first.id as number;
     expect(await boss.saveMessage(notice("盘点改", "store", 1, 1), "k3", id)).toMatchObject({ version: 2 });
     expect((await refusal(boss.saveMessage(notice("旧版", "store", 1, 1), "k4", id))).code).toBe(40901);
+    // 例会 was written a minute before 盘点 was changed, though its id is the higher: the notice changed last leads.
+    const meeting = publications(server.state).find((rec) => rec.title === "例会")!;
+    meeting.updatedAt = new Date(Date.parse(meeting.updatedAt) - 60_000).toISOString();
     const page = await boss.messagePublications(1);
-    expect(page.items.map((item) => item.title)).toEqual(["例会", "盘点改"]);
+    expect(page.items.map((item) => item.title)).toEqual(["盘点改", "例会"]);
     expect(page.total).toBe(2);
     expect(await boss.messagePublication(id)).toMatchObject({ title: "盘点改", version: 2 });
   });

@@ -2,7 +2,16 @@ import type { FastifyInstance } from "fastify";
 import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http";
 import type { MessageRec, UserRec } from "../../records";
 import { can, type DevState, SideSlot, worksIn } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject, pageSlice, queryId, queryPage } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  isObject,
+  type JsonObject,
+  newestFirst,
+  pageSlice,
+  queryId,
+  queryPage,
+} from "../../wire";
 
 /**
  * The notices a tenant writes for its staff: drafts saved under a version, a preview of their reach,
@@ -46,7 +55,7 @@ interface PublicationRec {
 // Kept beside the server's data, so a reset (which replaces the data whole) forgets them too.
 const publicationSlot = new SideSlot("message publications", (): PublicationRec[] => []);
 
-function publications(state: DevState): PublicationRec[] {
+export function publications(state: DevState): PublicationRec[] {
   return state.side(publicationSlot);
 }
 
@@ -91,7 +100,7 @@ function list(ctx: Ctx): JsonObject {
   const { page, size } = queryPage(ctx.query, pageSize);
   const rows = publications(ctx.state)
     .filter((rec) => rec.tenantId === user.tenantId)
-    .sort((a, b) => b.id - a.id);
+    .sort(newestFirst((rec) => rec.updatedAt));
   return {
     items: pageSlice(rows, { page, size }).map((rec) => publicationJson(ctx.state, rec)),
     total: rows.length,

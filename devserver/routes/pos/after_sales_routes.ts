@@ -15,6 +15,7 @@ import {
   cents,
   isObject,
   type JsonObject,
+  newestFirst,
   pagedItems,
   queryId,
   queryPage,
@@ -435,7 +436,7 @@ function refunds(ctx: Ctx): JsonObject {
       (receipt) =>
         keyword === "" || String(receipt.refund_no).includes(keyword) || String(receipt.order_no).includes(keyword),
     )
-    .reverse()
+    .sort(newestFirst((receipt) => receipt.created_at))
     .map((receipt) => ({
       id: receipt.id,
       refund_no: receipt.refund_no,

@@ -11,6 +11,7 @@ import {
   badRequest,
   isObject,
   type JsonObject,
+  newestFirst,
   pagedItems,
   queryId,
   queryPage,
@@ -540,7 +541,7 @@ function orders(ctx: Ctx): JsonObject {
     .filter((order) => worksIn(user, order.store_id as number))
     .filter((order) => storeId === null || storeId === 0 || order.store_id === storeId)
     .filter((order) => status === null || order.status === status)
-    .reverse();
+    .sort(newestFirst((order) => order.created_at));
   return pagedItems(rows, { page, size });
 }
 

@@ -7,6 +7,7 @@ import {
   cents,
   isObject,
   type JsonObject,
+  newestFirst,
   pagedItems,
   queryId,
   queryPage,
@@ -48,9 +49,7 @@ function shifts(ctx: Ctx): JsonObject {
 }
 
 /** Shifts by the time they were opened, the newest first (a seed's ids say nothing of time). */
-export function newestShiftFirst(a: ShiftRec, b: ShiftRec): number {
-  return a.openedAt < b.openedAt ? 1 : a.openedAt > b.openedAt ? -1 : b.id - a.id;
-}
+export const newestShiftFirst = newestFirst<ShiftRec>((shift) => shift.openedAt);
 
 function oneShift(ctx: Ctx): JsonObject {
   const id = Number(ctx.params.id);

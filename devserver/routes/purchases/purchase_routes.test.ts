@@ -129,12 +129,13 @@ describe("the seeded orders", () => {
     const boss = await account(shop, "boss");
     const page = await boss.purchases({ page: 1, storeId: shop.storeId });
     const { orders } = shop.area;
+    // Newest created first: the legacy order is the oldest though its id is the highest.
     expect(page.items.map((order) => order.id)).toEqual([
-      orders.legacy,
       orders.partly_received,
       orders.approved,
       orders.submitted,
       orders.draft,
+      orders.legacy,
     ]);
     expect([page.total, page.pageSize]).toEqual([5, 30]);
     const byId = new Map(page.items.map((order) => [order.id, order]));

@@ -3,7 +3,16 @@ import { type Ctx, operator, type RouteDef } from "../../http";
 import type { UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore, worksIn } from "../../state";
 import { moveStock } from "../../stock_ledger";
-import { ApiError, badRequest, isObject, type JsonObject, pageSlice, queryPage, readYuanCents } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  isObject,
+  type JsonObject,
+  newestFirst,
+  pageSlice,
+  queryPage,
+  readYuanCents,
+} from "../../wire";
 import { documentQty, documentRemark, expectedVersion, listStore } from "../document_fields";
 import {
   type PurchaseItemRec,
@@ -57,7 +66,7 @@ function list(ctx: Ctx): JsonObject {
         worksIn(user, order.storeId) &&
         (storeId === null || order.storeId === storeId),
     )
-    .sort((a, b) => b.id - a.id);
+    .sort(newestFirst((order) => order.createdAt));
   const items = pageSlice(orders, { page, size }).map((order) => purchaseJson(ctx.state, order));
   return { items, total: orders.length, page, page_size: size };
 }

@@ -8,6 +8,7 @@ import {
   businessDay,
   isObject,
   type JsonObject,
+  newestFirst,
   pageSlice,
   positiveInt,
   queryId,
@@ -232,7 +233,7 @@ function list(ctx: Ctx): JsonObject {
         (storeId === null || stocktake.storeId === storeId) &&
         (status === null || stocktake.status === status),
     )
-    .sort((a, b) => b.id - a.id);
+    .sort(newestFirst((stocktake) => stocktake.createdAt));
   const items = pageSlice(shown, { page, size }).map((stocktake) => listItemJson(ctx.state, stocktake));
   return { items, total: shown.length, page, page_size: size };
 }

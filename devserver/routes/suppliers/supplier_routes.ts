@@ -2,7 +2,17 @@ import { activeSupplierNamed, labelData } from "../../data/label_data";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, UserRec } from "../../records";
 import { can, requirePermission, requireStore } from "../../state";
-import { ApiError, badRequest, businessDate, cents, type JsonObject, pagedItems, queryPage, yuan } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  businessDate,
+  cents,
+  type JsonObject,
+  newestFirst,
+  pagedItems,
+  queryPage,
+  yuan,
+} from "../../wire";
 import {
   incomingCents,
   linkedProducts,
@@ -380,7 +390,7 @@ function history(ctx: Ctx): JsonObject {
   const supplier = requireSupplier(ctx, user, scope);
   const entries = supplierBook(ctx.state)
     .history.filter((entry) => entry.supplierId === supplier.id)
-    .sort((a, b) => b.id - a.id)
+    .sort(newestFirst((entry) => entry.createdAt))
     .map((entry) => ({
       id: entry.id,
       action: entry.action,

@@ -50,11 +50,12 @@ describe("the seeded transfers", () => {
     const boss = await account(shop, "boss");
     const { transfers } = shop.area;
     const list = await boss.transfers({ page: 1, storeId: shop.area.to_store_id });
+    // Newest created first: the legacy transfer is the oldest though its id is the highest.
     expect(list.items.map((row) => [row.id, row.statusLabel])).toEqual([
-      [transfers.legacy, "已收齐"],
-      [transfers.discrepancy, "差异待处理"],
       [transfers.in_transit, "在途"],
       [transfers.draft, "草稿"],
+      [transfers.discrepancy, "差异待处理"],
+      [transfers.legacy, "已收齐"],
     ]);
     expect((await boss.transfers({ page: 1, status: 2 })).items.map((row) => row.id)).toEqual([transfers.in_transit]);
     const cases: [number, string[]][] = [

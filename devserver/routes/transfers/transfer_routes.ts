@@ -2,7 +2,16 @@ import { type Ctx, operator, type RouteDef } from "../../http";
 import type { UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore, worksIn } from "../../state";
 import { moveStock } from "../../stock_ledger";
-import { ApiError, badRequest, isObject, type JsonObject, pageSlice, queryId, queryPage } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  isObject,
+  type JsonObject,
+  newestFirst,
+  pageSlice,
+  queryId,
+  queryPage,
+} from "../../wire";
 import { documentQty, documentRemark, expectedVersion, listStore } from "../document_fields";
 import {
   eventJson,
@@ -66,7 +75,7 @@ function list(ctx: Ctx): JsonObject {
         (storeId === null || touches(transfer, storeId)) &&
         (status === null || transfer.status === status),
     )
-    .sort((a, b) => b.id - a.id);
+    .sort(newestFirst((transfer) => transfer.createdAt));
   const items = pageSlice(rows, { page, size }).map((row) => transferRowJson(ctx.state, row));
   return { items, total: rows.length, page, page_size: size };
 }
