@@ -20,7 +20,12 @@ describe("editOrSettle", () => {
 
   it.each([
     ["a lost answer whose record holds the edit", lost, held(true, true), "done"],
-    ["a lost answer whose record holds it at the version it was sent under", lost, held(true, false), "done"],
+    [
+      "a lost answer whose record holds it at the version it was sent under, which every save moves",
+      lost,
+      held(true, false),
+      "open",
+    ],
     ["a lost answer whose record moved on without it", lost, held(false, true), "stale"],
     ["a lost answer whose record is gone", lost, null, "stale"],
     ["a lost answer whose record has not moved", lost, held(false, false), "open"],

@@ -31,13 +31,14 @@ export type HeldEdit<T> = {
 };
 
 /**
- * Done when the record holds the edit; failed when it does not and its version moved on, since the
- * edit can then no longer take effect; open while the request may still land.
+ * Open while the version is still the one the edit was sent under, since every save moves it and the
+ * request may still land; once it moved, done when the record holds the edit and failed when it does
+ * not, since the edit can then no longer take effect.
  */
 export function heldEditOutcome<T>(held: HeldEdit<T> | null): LostAnswerOutcome<T> {
   if (held === null) return { state: "failed" };
-  if (held.holds) return { state: "done", value: held.value };
-  return held.moved ? { state: "failed" } : { state: "open" };
+  if (!held.moved) return { state: "open" };
+  return held.holds ? { state: "done", value: held.value } : { state: "failed" };
 }
 
 /**

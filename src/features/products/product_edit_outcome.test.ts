@@ -54,7 +54,7 @@ describe("editProductOnce", () => {
   it("takes the edit a read finds after a lost answer", async () => {
     const before = await boss.product(productId);
     await hook(server, "POST", "/__test/drop-answer", { path: `/products/${productId}`, method: "PUT" });
-    const saved = await editProductOnce(boss, productId, editOf(before, "春款衬衫"), { rereads });
+    const saved = await editProductOnce(boss, productId, editOf(before, "春款衬衫"), rereads);
     expect([saved.version, saved.name, await held()]).toEqual([before.version + 1, "春款衬衫", ["春款衬衫", 41]]);
   });
 
@@ -62,7 +62,7 @@ describe("editProductOnce", () => {
     const before = await boss.product(productId);
     await hook(server, "POST", "/__test/drop-answer", { path: `/products/${productId}`, method: "PUT" });
     await hook(server, "POST", "/__test/bad-gateway", { path: `/products/${productId}`, method: "GET", count: 4 });
-    const failure = await refusal(editProductOnce(boss, productId, editOf(before, "春款衬衫"), { rereads }));
+    const failure = await refusal(editProductOnce(boss, productId, editOf(before, "春款衬衫"), rereads));
     expect(isOutcomeOpen(failure)).toBe(true);
   });
 
@@ -70,9 +70,9 @@ describe("editProductOnce", () => {
     const before = await boss.product(productId);
     const body = editOf(before, "春款衬衫");
     const landed = holdPastTimeOut(boss, "_put");
-    expect(isOutcomeOpen(await refusal(editProductOnce(boss, productId, body, { rereads })))).toBe(true);
+    expect(isOutcomeOpen(await refusal(editProductOnce(boss, productId, body, rereads)))).toBe(true);
     await landed;
-    const saved = await editProductOnce(boss, productId, body, { resent: true, rereads });
+    const saved = await editProductOnce(boss, productId, body, rereads);
     expect([saved.version, await held()]).toEqual([before.version + 1, ["春款衬衫", 41]]);
   });
 
@@ -82,7 +82,7 @@ describe("editProductOnce", () => {
     await other.editProduct(productId, editOf(before, "秋款衬衫", "39"));
     // This edit, made from the older version, is still on its way when the read answers.
     const late = holdUntilReleased(boss, "_put");
-    const failure = await refusal(editProductOnce(boss, productId, editOf(before, "春款衬衫"), { rereads }));
+    const failure = await refusal(editProductOnce(boss, productId, editOf(before, "春款衬衫"), rereads));
     expect(failure.message).toBe(staleEditMessage);
     await late.release();
     expect(await held()).toEqual(["秋款衬衫", 39]);
@@ -91,9 +91,9 @@ describe("editProductOnce", () => {
   it("keeps a newer save when the older copy lands after it", async () => {
     const before = await boss.product(productId);
     const late = holdUntilReleased(boss, "_put");
-    expect(
-      isOutcomeOpen(await refusal(editProductOnce(boss, productId, editOf(before, "春款衬衫"), { rereads }))),
-    ).toBe(true);
+    expect(isOutcomeOpen(await refusal(editProductOnce(boss, productId, editOf(before, "春款衬衫"), rereads)))).toBe(
+      true,
+    );
     // The user reloads and saves a changed input, made from the version the read shows.
     const newer = await editProductOnce(boss, productId, editOf(await boss.product(productId), "夏款衬衫", "45"));
     await late.release();

@@ -5,23 +5,12 @@
  * version holding the edit's values is the edit done, and a moved version holding other values is
  * someone else's save, which the edit can no longer overwrite.
  */
-import {
-  type ApiClient,
-  ApiException,
-  answerLost,
-  type LostAnswerOutcome,
-  OutcomeOpen,
-  type RereadOptions,
-  settleLostAnswer,
-  unsettledFailure,
-} from "../../core/api_client";
+import { type ApiClient, editOrSettle, type HeldEdit, type RereadOptions } from "../../core/api_client";
 import type { JsonObject, JsonValue } from "../../core/json";
 import type { Product, Sku } from "../../core/models/product";
 
 /** The server's own words for an edit sent under a version that has moved on. */
 export const staleEditMessage = "商品已被其他人修改，请刷新资料后重试";
-
-const staleCode = 40901;
 
 /** JSON with the keys of every object in order, so two values compare as texts. */
 function canonical(value: JsonValue | undefined): string {
@@ -78,37 +67,26 @@ export function holdsProductEdit(product: Product, body: JsonObject): boolean {
   });
 }
 
-/** What a read of the product shows of the edit `body`. */
-export function judgeProductEdit(product: Product, body: JsonObject): LostAnswerOutcome<Product> {
-  if (product.version === body.expected_version) return { state: "open" };
-  return holdsProductEdit(product, body) ? { state: "done", value: product } : { state: "failed" };
+/** What a read of `product` shows of the edit `body`. */
+export function judgeProductEdit(product: Product, body: JsonObject): HeldEdit<Product> {
+  return { value: product, holds: holdsProductEdit(product, body), moved: product.version !== body.expected_version };
 }
 
 /**
- * Sends the plain edit `body` of product `productId`. After a lost answer, or a stale refusal of a
- * copy sent again (`resent`), which the first copy may have caused, the product is read: done when
- * it holds the edit, `staleEditMessage` when another save moved it on, `OutcomeOpen` while no read
- * shows the version moved.
+ * Sends the plain edit `body` of product `productId`. After a lost answer, or a stale refusal (which a
+ * first copy that landed may have caused), the product is read: done when it holds the edit,
+ * `staleEditMessage` when another save moved it on, `OutcomeOpen` while no read shows the version moved.
  */
-export async function editProductOnce(
+export function editProductOnce(
   api: ApiClient,
   productId: number,
   body: JsonObject,
-  options: { readonly resent?: boolean; readonly rereads?: RereadOptions } = {},
+  rereads: RereadOptions = {},
 ): Promise<Product> {
-  try {
-    return await api.editProduct(productId, body);
-  } catch (error) {
-    const stale = error instanceof ApiException && error.code === staleCode;
-    if (!answerLost(error) && !(stale && options.resent === true)) throw error;
-    const outcome = await settleLostAnswer(
-      () => api.product(productId),
-      (held) => judgeProductEdit(held, body),
-      options.rereads,
-    );
-    if (outcome.state === "done") return outcome.value;
-    if (outcome.state === "failed") throw new ApiException(staleCode, staleEditMessage);
-    // A refused copy says the version moved, not whose save moved it.
-    throw stale ? new OutcomeOpen(error) : unsettledFailure(outcome, error);
-  }
+  return editOrSettle(
+    () => api.editProduct(productId, body),
+    async () => judgeProductEdit(await api.product(productId), body),
+    staleEditMessage,
+    rereads,
+  );
 }

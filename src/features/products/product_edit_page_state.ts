@@ -298,7 +298,7 @@ export class ProductEditController extends ControllerBase {
     const product = this.values.product;
     if (!canViewCosts(session) || !this.values.costsLoaded || product === null) return;
     if (this.openEdit !== null) {
-      await this.send(view, product, this.openEdit, "edit", true);
+      await this.send(view, product, this.openEdit, "edit");
       return;
     }
     if (!fieldsValid()) return;
@@ -314,16 +314,15 @@ export class ProductEditController extends ControllerBase {
     }
     const body = this.request();
     if (body === null) return;
-    await this.send(view, product, body, productEditRoute(body, rows), false);
+    await this.send(view, product, body, productEditRoute(body, rows));
   }
 
-  /** Sends `body` by `route`; `resent` is the open edit sent again. */
+  /** Sends `body` by `route`; an open edit is sent again as it was. */
   private async send(
     view: ProductEditSaveView,
     product: Product,
     body: JsonObject,
     route: "edit" | "transaction",
-    resent: boolean,
   ): Promise<void> {
     const api = this.api();
     const scope = this.guard.begin();
@@ -345,7 +344,7 @@ export class ProductEditController extends ControllerBase {
       }
       const saved =
         route === "edit"
-          ? await editProductOnce(api, product.id, body, { resent, rereads: { wanted: still } })
+          ? await editProductOnce(api, product.id, body, { wanted: still })
           : await api.saveProductStock(product.id, body, this.transaction.key);
       if (route === "edit") this.openEdit = null;
       if (!still()) return;
