@@ -8,6 +8,7 @@
 import { expect, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
 import { createDemoShop } from "./support/demo_shop";
+import { pullDown } from "./support/pull";
 import {
   businessDate,
   downloadExport,
@@ -148,6 +149,31 @@ test("the filters scroll away with the rows, the next page loads at their end, a
   await expect(showFilters).toHaveCount(0);
   await expect(filters).toBeInViewport();
   await shoot(page, "filters-back");
+});
+
+test("a pull on an empty report page reads the report again, by finger and by mouse @dev-build", async ({ page }) => {
+  const shop = await createDemoShop(page.request, { reports: true });
+  const reads: string[] = [];
+  page.on("request", (asked) => {
+    if (new URL(asked.url()).pathname.endsWith("/reports/transactions")) reads.push(asked.url());
+  });
+  // A day long before the seeded sales: the report has no record.
+  await openReport(page, shop, `/reports/detail/transactions?from=${businessDate(400)}&to=${businessDate(400)}`);
+  const empty = page.getByText("当前筛选暂无记录");
+  await expect(empty).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("可以调整筛选条件或下拉刷新")).toBeVisible();
+  await shoot(page, "empty");
+  const touch = test.info().project.use.hasTouch === true ? await page.context().newCDPSession(page) : null;
+  const before = reads.length;
+  const read = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith("/reports/transactions"), {
+    timeout: 20_000,
+  });
+  // The pull starts on the empty panel, in the middle of the list area.
+  await pullDown(page, touch, (await empty.boundingBox())!);
+  await read;
+  expect(reads.length).toBe(before + 1);
+  await expect(empty).toBeVisible();
+  await expect(page.locator("[data-pull-offset]")).toHaveAttribute("data-pull-offset", "0");
 });
 
 test("export faults: a late answer after a range change, a dropped answer, a double press", async ({

@@ -106,6 +106,26 @@ describe("AnalysisPageBody", () => {
     expect(scroller.scrollTop).toBe(0);
   });
 
+  it("stands above the scroller, covering none of it, and hands its focus to the filters it brings back", () => {
+    setDoruReducedMotion(true);
+    shown(() => (
+      <AnalysisPageBody>
+        <button type="button">选择时段</button>
+        <div style={{ height: 2000 }}>rows</div>
+      </AnalysisPageBody>
+    ));
+    const scroller = scrolledTo(500);
+    const back = screen.getByRole("button", { name: "筛选" });
+    expect(scroller).not.toContainElement(back);
+    expect(back.compareDocumentPosition(scroller) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // A key press on the focused button is its click.
+    back.focus();
+    fireEvent.click(back);
+    fireEvent.scroll(scroller);
+    expect([scroller.scrollTop, screen.queryByRole("button", { name: "筛选" })]).toEqual([0, null]);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "选择时段" }));
+  });
+
   it("adds no scroller inside another body: the outer one moves both headers", () => {
     shown(() => (
       <AnalysisPageBody>
