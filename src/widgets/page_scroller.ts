@@ -15,11 +15,12 @@ export function usePageScroller(): RefObject<HTMLElement | null> | null {
 /**
  * Finds the box that scrolls a list: the enclosing page scroller where there is one (a pull area
  * in it adds no scroller of its own), else the pull-to-refresh area's scroller around `element`.
+ * The page scroller carries `data-page-scroller`, so a list attached before its ref is still finds it.
  */
 export function usePullScroller(): (element: Element | null | undefined) => HTMLElement | null {
   const page = usePageScroller();
   return useCallback(
-    (element) => page?.current ?? element?.closest<HTMLElement>("[data-pull-scroller]") ?? null,
+    (element) => page?.current ?? element?.closest<HTMLElement>("[data-page-scroller], [data-pull-scroller]") ?? null,
     [page],
   );
 }

@@ -93,7 +93,13 @@ export function AnalysisPageBody(props: { children: ReactNode[] }) {
           </DoruPressable>
         </div>
       )}
-      <div ref={scroller} className={styles.scroll} data-key="analysis-scroll" onScroll={onScroll}>
+      <div
+        ref={scroller}
+        className={styles.scroll}
+        data-key="analysis-scroll"
+        data-page-scroller=""
+        onScroll={onScroll}
+      >
         <PageScrollerContext.Provider value={scroller}>
           {header}
           {content}
