@@ -2,33 +2,14 @@
  * The product lists read again when pulled down from their top: with a finger on a touch screen
  * (where Chromium cancels the touch pointer as soon as it starts to pan) and with the mouse.
  */
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { createDemoShop, type DemoShop } from "./support/demo_shop";
 import { openInFirstStore, shot } from "./support/documents";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { pullDown } from "./support/pull";
 import { animationsEnded } from "./support/settled";
 
 test.describe.configure({ timeout: 120_000 });
-
-type Box = { x: number; y: number; width: number; height: number };
-
-/** A drag from 30 px under the list's top, 300 px down, by finger (over CDP) or with the mouse. */
-async function pullDown(page: Page, touch: CDPSession | null, list: Box): Promise<void> {
-  const x = Math.round(list.x + list.width / 2);
-  const from = Math.round(list.y + 30);
-  if (touch === null) {
-    await page.mouse.move(x, from);
-    await page.mouse.down();
-    await page.mouse.move(x, from + 300, { steps: 10 });
-    await page.mouse.up();
-    return;
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
-  for (let step = 1; step <= 10; step++) {
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: from + step * 30 }] });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
 
 const lists: {
   name: string;

@@ -8,6 +8,7 @@
 import { expect, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
 import { createDemoShop } from "./support/demo_shop";
+import { pullDown } from "./support/pull";
 import {
   businessDate,
   downloadExport,
@@ -148,6 +149,45 @@ test("the filters scroll away with the rows, the next page loads at their end, a
   await expect(showFilters).toHaveCount(0);
   await expect(filters).toBeInViewport();
   await shoot(page, "filters-back");
+});
+
+const emptyReports = [
+  // The frame's empty panel stands in the middle of the list area.
+  { dataset: "transactions", empty: "当前筛选暂无记录", below: 0 },
+  // A campaign ledger says so under its summary: the pull starts well below that.
+  { dataset: "marketing_orders", empty: "当前范围暂无活动记录", below: 150 },
+];
+
+test("a pull on an empty report page reads the report again, by finger and by mouse @dev-build", async ({ page }) => {
+  const shop = await createDemoShop(page.request, { reports: true });
+  const touch = test.info().project.use.hasTouch === true ? await page.context().newCDPSession(page) : null;
+  let signedIn = false;
+  for (const { dataset, empty, below } of emptyReports) {
+    await test.step(dataset, async () => {
+      const reads: string[] = [];
+      const isRead = (url: string) => new URL(url).pathname.endsWith(`/reports/${dataset}`);
+      page.on("request", (asked) => {
+        if (isRead(asked.url())) reads.push(asked.url());
+      });
+      // A day long before the seeded sales: the report has no record.
+      const path = `/reports/detail/${dataset}?from=${businessDate(400)}&to=${businessDate(400)}`;
+      if (signedIn) await page.goto(path);
+      else await openReport(page, shop, path);
+      signedIn = true;
+      const shown = page.getByText(empty);
+      await expect(shown).toBeVisible({ timeout: 20_000 });
+      if (below === 0) await expect(page.getByText("可以调整筛选条件或下拉刷新")).toBeVisible();
+      await shoot(page, `empty-${dataset}`);
+      const before = reads.length;
+      const read = page.waitForResponse((response) => isRead(response.url()), { timeout: 20_000 });
+      const box = (await shown.boundingBox())!;
+      await pullDown(page, touch, { ...box, y: box.y + below });
+      await read;
+      expect(reads.length).toBe(before + 1);
+      await expect(shown).toBeVisible();
+      await expect(page.locator("[data-pull-offset]")).toHaveAttribute("data-pull-offset", "0");
+    });
+  }
 });
 
 test("export faults: a late answer after a range change, a dropped answer, a double press", async ({

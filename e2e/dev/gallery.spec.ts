@@ -138,6 +138,21 @@ for (const size of sizes) {
   }
 }
 
+test("a wheel over a bar chart whose rows fit scrolls the page, at phone and wide size", async ({ page }) => {
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await openGallery(page);
+    const chart = page.locator("[data-scrolls='false']").first();
+    await chart.scrollIntoViewIfNeeded();
+    const pageTop = () => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+    const before = await pageTop();
+    const box = (await chart.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40));
+    await page.mouse.wheel(0, 120);
+    await expect.poll(pageTop).toBeGreaterThan(before);
+  }
+});
+
 test("a dialog and a sheet close with Escape and with the back button", async ({ page }) => {
   const errors = watchErrors(page);
   await openGallery(page);

@@ -136,8 +136,14 @@ const footerText: CSSProperties = {
 
 const frameBox: CSSProperties = { position: "relative", height: "100%" };
 // As tall as its content, so that the footer laid at its bottom shows at the list's end, and at
-// least the room it is given, so that the empty panel has somewhere to stand.
-const pageFrameBox: CSSProperties = { position: "relative", minHeight: "100%" };
+// least the room it is given, so that the empty panel has somewhere to stand; a column, so that a
+// list that grows (flex) fills that room, the pull area under the empty panel among them.
+const pageFrameBox: CSSProperties = {
+  position: "relative",
+  minHeight: "100%",
+  display: "flex",
+  flexDirection: "column",
+};
 
 /** The footer's text for a list that is loading, complete or has more to load. */
 function pagedFooterText(data: PageData<unknown>): string {

@@ -23,6 +23,7 @@ import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { usePullScroller } from "../../widgets/page_scroller";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import type { ViewportMemory } from "../../widgets/windowed_list";
 import { WindowedList } from "../../widgets/windowed_list_view";
@@ -50,6 +51,8 @@ export function auditFilters(texts: readonly string[]): Record<string, string> {
 }
 
 export function AuditPage() {
+  // The list scrolls in the page scroller where there is one, else in the pull area around it.
+  const scrollerOf = usePullScroller();
   const store = useStore();
   const scope = useAtomValue(accountScopeProvider);
   const [texts, setTexts] = useState<string[]>(emptyTexts);
@@ -130,7 +133,7 @@ export function AuditPage() {
                         <AuditRow entry={entry} opened={opened.current} />
                       </div>
                     )}
-                    scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+                    scroller={scrollerOf}
                     viewport={viewport}
                     overscan={6}
                     gap={8}

@@ -14,6 +14,7 @@ import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { usePullScroller } from "../../widgets/page_scroller";
 import { type ProductSheetContext, showProductSheet, useOpenProductPage } from "../../widgets/product_sheet";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import type { ViewportMemory } from "../../widgets/windowed_list";
@@ -49,6 +50,8 @@ const movementRowHeight = 63;
 const viewport: ViewportMemory = { rect: null };
 
 function InventoryMovementsSheet(props: { item: InventoryItem; rights: MovementRights }) {
+  // The list scrolls in the page scroller where there is one, else in the pull area around it.
+  const scrollerOf = usePullScroller();
   const { item, rights } = props;
   const api = useAtomValue(apiClientProvider);
   const account = useAtomValue(accountScopeProvider);
@@ -81,8 +84,7 @@ function InventoryMovementsSheet(props: { item: InventoryItem; rights: MovementR
                         onOpen={(location) => void open(location)}
                       />
                     )}
-                    // The pull-to-refresh area around the list is the scrolling element.
-                    scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+                    scroller={scrollerOf}
                     viewport={viewport}
                     overscan={6}
                   />

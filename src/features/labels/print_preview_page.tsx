@@ -29,6 +29,7 @@ import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { usePullScroller } from "../../widgets/page_scroller";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useController } from "../../widgets/use_controller";
 import { showBarcodeBatchSheet } from "../products";
@@ -225,8 +226,9 @@ function PagesList(props: { controller: PrintPreviewController; header: ReactNod
   const list = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(360);
   const [margin, setMargin] = useState(0);
-  // The pull-to-refresh area scrolls; the list starts below the header and the summary.
-  const scrollElement = () => root.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null;
+  // The page scroller or the pull-to-refresh area scrolls; the list starts below the header and the summary.
+  const pullScroller = usePullScroller();
+  const scrollElement = () => pullScroller(root.current);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller is found from the ref, once mounted
   useEffect(() => {
     const element = root.current;

@@ -46,6 +46,7 @@ import { IconAction } from "../../widgets/icon_action";
 import { PagedFrame } from "../../widgets/lazy_page_view";
 import { MemberAvatar, MemberLevelTag, MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { usePullScroller } from "../../widgets/page_scroller";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useController } from "../../widgets/use_controller";
 import type { ViewportMemory } from "../../widgets/windowed_list";
@@ -289,6 +290,8 @@ function MemberCardList(props: {
   bottom: number;
   card: (member: MemberListItem) => ReactNode;
 }) {
+  // The list scrolls in the page scroller where there is one, else in the pull area around it.
+  const scrollerOf = usePullScroller();
   // A scrolled frame re-renders the list: a card already shown is drawn again only when its member
   // or the page's card function (selection, busy flag, rights) changed.
   return (
@@ -297,8 +300,7 @@ function MemberCardList(props: {
       keyOf={(member) => member.id}
       sizeOf={() => cardHeight}
       render={props.card}
-      // The pull-to-refresh area around the list is the scrolling element.
-      scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+      scroller={scrollerOf}
       viewport={viewport}
       // Six cards either side, more than a fast scroll brings in a frame: the new ones are built
       // after the paint, before they come into view.

@@ -25,6 +25,7 @@ import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { MemberAvatar, MemberLevelTag, MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
+import { usePullScroller } from "../../widgets/page_scroller";
 import { productBarcodeReaderProvider } from "../../widgets/product_barcode_scanner";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import type { ViewportMemory } from "../../widgets/windowed_list";
@@ -85,6 +86,8 @@ function PreviewText(props: { memberId: number; previews: Map<number, Preview>; 
 
 /** The member picker's content; open it with `showDoruSheet`. */
 function MemberPickerSheet(props: MemberPickerSheetProps) {
+  // The list scrolls in the page scroller where there is one, else in the pull area around it.
+  const scrollerOf = usePullScroller();
   const { initialMember, preview, onCreateMember = null } = props;
   const store = useStore();
   const route = useRoute<_MemberPickerResult>();
@@ -250,8 +253,7 @@ function MemberPickerSheet(props: MemberPickerSheetProps) {
                     </DoruPressable>
                   );
                 }}
-                // The pull-to-refresh area around the list is the scrolling element.
-                scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+                scroller={scrollerOf}
                 viewport={viewport}
                 overscan={4}
                 gap={4}

@@ -12,6 +12,7 @@ import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { NearEndSentinel } from "../../widgets/near_end";
+import { usePullScroller } from "../../widgets/page_scroller";
 import {
   firstViewportRect,
   measureWithoutLayout,
@@ -62,12 +63,14 @@ export function ProductListView(props: {
   tile: (product: Product) => ReactNode;
 }) {
   const { data, grid, scrollKey, onLoadMore, tile } = props;
-  // The pull-to-refresh area around the list is the scrolling element; the list is its content.
-  // Found through the list's own element once it is in the document, so no second render waits on it.
+  // The page scroller where there is one, else the pull-to-refresh area around the list; the list is
+  // its content. Found through the list's own element once it is in the document, so no second
+  // render waits on it.
   const canvas = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
+  const pullScroller = usePullScroller();
   const scrollerOf = (): HTMLElement | null => {
-    scrollerRef.current ??= canvas.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null;
+    scrollerRef.current ??= pullScroller(canvas.current);
     return scrollerRef.current;
   };
   // Only the grid's card height follows the width.

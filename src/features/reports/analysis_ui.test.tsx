@@ -3,6 +3,7 @@ import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { usePullScroller } from "../../widgets/page_scroller";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { AnalysisPageBody, AnalysisSelector, AnalysisTabs, reportDropdownField } from "./analysis_ui";
 
@@ -49,6 +50,12 @@ describe("analysis controls", () => {
     expect(screen.getByText("不可点").closest("button")).toBeNull();
   });
 });
+
+// A list that looks up its scroller as it is attached, before the boxes around it are.
+function ScrolledList(props: { onScroller: (scroller: HTMLElement | null) => void }) {
+  const scrollerOf = usePullScroller();
+  return <div ref={(element) => props.onScroller(scrollerOf(element))}>rows</div>;
+}
 
 describe("AnalysisPageBody", () => {
   function scrolledTo(top: number): HTMLElement {
@@ -104,6 +111,45 @@ describe("AnalysisPageBody", () => {
     const scroller = scrolledTo(500);
     fireEvent.click(screen.getByText("筛选"));
     expect(scroller.scrollTop).toBe(0);
+  });
+
+  it("stands above the scroller, covering none of it, and hands its focus to the filters it brings back", () => {
+    setDoruReducedMotion(true);
+    shown(() => (
+      <AnalysisPageBody>
+        <button type="button">选择时段</button>
+        <div style={{ height: 2000 }}>rows</div>
+      </AnalysisPageBody>
+    ));
+    const scroller = scrolledTo(500);
+    const back = screen.getByRole("button", { name: "筛选" });
+    expect(scroller).not.toContainElement(back);
+    expect(back.compareDocumentPosition(scroller) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // A key press on the focused button is its click.
+    back.focus();
+    fireEvent.click(back);
+    fireEvent.scroll(scroller);
+    expect([scroller.scrollTop, screen.queryByRole("button", { name: "筛选" })]).toEqual([0, null]);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "选择时段" }));
+  });
+
+  it.each([
+    ["inside a body, the body's scroller", true, "[data-key='analysis-scroll']"],
+    ["alone, its pull area's scroller", false, "[data-pull-scroller]"],
+  ])("lets a list find the box that scrolls it: %s", (_, inBody, scrollerSelector) => {
+    let found: HTMLElement | null = null;
+    const list = (
+      <PullToRefresh onRefresh={() => {}}>
+        <ScrolledList
+          onScroller={(scroller) => {
+            found = scroller;
+          }}
+        />
+      </PullToRefresh>
+    );
+    shown(() => (inBody ? <AnalysisPageBody>{[<p key="f">filters</p>, list]}</AnalysisPageBody> : list));
+    expect(found).not.toBeNull();
+    expect(found).toBe(document.querySelector(scrollerSelector));
   });
 
   it("adds no scroller inside another body: the outer one moves both headers", () => {

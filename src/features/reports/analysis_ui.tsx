@@ -24,6 +24,8 @@ import { useChoiceGuard } from "./choice_guard";
 /** How far the content scrolls before "筛选" shows. */
 const analysisFiltersOffset = 80;
 const scrollBackMs = 200;
+const focusable =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 // Scrolls `element` back to the top with an ease-out curve; the returned function stops it.
 function scrollToTop(element: HTMLElement): () => void {
@@ -74,18 +76,30 @@ export function AnalysisPageBody(props: { children: ReactNode[] }) {
   const back = () => {
     const element = scroller.current;
     if (element === null) return;
+    // The button goes once the top is reached: the focus it holds moves on to the filters it brought back.
+    if (element.parentElement?.contains(document.activeElement) === true && !element.contains(document.activeElement)) {
+      element.querySelector<HTMLElement>(focusable)?.focus({ preventScroll: true });
+    }
     stop.current();
     stop.current = scrollToTop(element);
   };
   return (
     <div className={styles.page}>
       {scrolled && (
-        <DoruPressable className={styles.showFilters} viewKey="analysis-show-filters" onPressed={back}>
-          <DoruIcon icon={DoruIconData.filter} size={18} />
-          <span>筛选</span>
-        </DoruPressable>
+        <div className={styles.buttonRow}>
+          <DoruPressable className={styles.showFilters} viewKey="analysis-show-filters" onPressed={back}>
+            <DoruIcon icon={DoruIconData.filter} size={18} />
+            <span>筛选</span>
+          </DoruPressable>
+        </div>
       )}
-      <div ref={scroller} className={styles.scroll} data-key="analysis-scroll" onScroll={onScroll}>
+      <div
+        ref={scroller}
+        className={styles.scroll}
+        data-key="analysis-scroll"
+        data-page-scroller=""
+        onScroll={onScroll}
+      >
         <PageScrollerContext.Provider value={scroller}>
           {header}
           {content}

@@ -267,7 +267,7 @@ export function MarketingLedgerList(props: {
       );
   }
   return (
-    <PullToRefresh onRefresh={onRefresh}>
+    <PullToRefresh onRefresh={onRefresh} className={styles.pull}>
       <div className={styles.list}>
         <MarketingLedgerSummary dataset={source} showCosts={showCosts} scope={staff ? scope : null} />
         {staff && scope !== null ? (

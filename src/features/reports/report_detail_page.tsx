@@ -226,27 +226,26 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
               }
               const columns = _columns(source, showCosts);
               return (
-                <div className={styles.ordinary}>
+                // The whole list area pulls, the empty panel over it included.
+                <PullToRefresh onRefresh={refresh} className={styles.ordinary}>
                   <SummaryPanel
                     text={_summary(dataset, source, columns)}
                     full={_summary(dataset, source, columns, { all: true })}
                     total={source.total}
                   />
-                  <PullToRefresh onRefresh={refresh}>
-                    <div className={styles.rows}>
-                      {data.items.map((row) => (
-                        <ReportRecord
-                          key={row.identity}
-                          dataset={dataset}
-                          row={row.row}
-                          columns={columns}
-                          showStore={showStore}
-                          onTap={() => open(source, row)}
-                        />
-                      ))}
-                    </div>
-                  </PullToRefresh>
-                </div>
+                  <div className={styles.rows}>
+                    {data.items.map((row) => (
+                      <ReportRecord
+                        key={row.identity}
+                        dataset={dataset}
+                        row={row.row}
+                        columns={columns}
+                        showStore={showStore}
+                        onTap={() => open(source, row)}
+                      />
+                    ))}
+                  </div>
+                </PullToRefresh>
               );
             }}
           />

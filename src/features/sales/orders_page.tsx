@@ -25,6 +25,7 @@ import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { usePullScroller } from "../../widgets/page_scroller";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import type { ViewportMemory } from "../../widgets/windowed_list";
@@ -203,6 +204,8 @@ function OrderGrid(props: {
   textScale: number;
   card: (order: PosOrderListRow) => ReactNode;
 }) {
+  // The list scrolls in the page scroller where there is one, else in the pull area around it.
+  const scrollerOf = usePullScroller();
   const { items, columns, textScale, card } = props;
   const rows = useMemo(() => orderRows(items, columns), [items, columns]);
   const cellHeight = columns === 1 ? undefined : orderCellHeight(textScale);
@@ -225,8 +228,7 @@ function OrderGrid(props: {
       keyOf={(entry) => entry.key}
       sizeOf={() => cellHeight ?? orderCardGuess}
       render={row}
-      // The pull-to-refresh area around the list is the scrolling element.
-      scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+      scroller={scrollerOf}
       viewport={viewport}
       overscan={4}
       gap={columns === 1 ? 10 : 8}

@@ -29,6 +29,7 @@ import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { usePullScroller } from "../../widgets/page_scroller";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useOwned } from "../../widgets/use_owned";
 import type { ViewportMemory } from "../../widgets/windowed_list";
@@ -294,6 +295,8 @@ const rowGuess = 88;
  * row again only when its activity or the open callback changed.
  */
 function ActivityRows(props: { items: readonly WorkbenchActivity[]; onOpen: (location: string) => void }) {
+  // The list scrolls in the page scroller where there is one, else in the pull area around it.
+  const scrollerOf = usePullScroller();
   const { items, onOpen } = props;
   const row = useCallback(
     (activity: WorkbenchActivity) => (
@@ -309,8 +312,7 @@ function ActivityRows(props: { items: readonly WorkbenchActivity[]; onOpen: (loc
       keyOf={activityKey}
       sizeOf={() => rowGuess}
       render={row}
-      // The pull-to-refresh area around the list is the scrolling element.
-      scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+      scroller={scrollerOf}
       viewport={viewport}
       overscan={4}
       gap={10}

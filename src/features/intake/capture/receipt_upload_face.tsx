@@ -16,6 +16,7 @@ import { DoruSheet } from "../../../widgets/doru/sheets/doru_sheet";
 import { showDoruSheet } from "../../../widgets/doru/sheets/doru_sheet_route";
 import { GuideTarget } from "../../../widgets/feature_guide";
 import { NearEndSentinel } from "../../../widgets/near_end";
+import { usePageScroller } from "../../../widgets/page_scroller";
 import { useKeptScroll } from "../../../widgets/page_storage";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useController } from "../../../widgets/use_controller";
@@ -89,7 +90,12 @@ export function ReceiptUploadFace(props: {
   const store = useStore();
   const root = useRootNavigator();
   const frame = useRef<HTMLDivElement>(null);
-  const scroller = useCallback(() => frame.current?.querySelector<HTMLElement>("[data-pull-scroller]") ?? null, []);
+  // The page scroller where there is one, else the pull-to-refresh area's scroller in the frame.
+  const pageScroller = usePageScroller();
+  const scroller = useCallback(
+    () => pageScroller?.current ?? frame.current?.querySelector<HTMLElement>("[data-pull-scroller]") ?? null,
+    [pageScroller],
+  );
   // The list keeps its place while a task page covers it, and when the page's view is rebuilt.
   useKeptScroll(receiptHomeListKey, scroller);
   const guided = !page._locked && page._intakeEnabled;
