@@ -28,9 +28,20 @@ test("a long store name leaves the page names, the store picker, 营业中 and d
 }) => {
   const shop = await createDemoShop(request);
   const store = shop.stores[0]!;
+  const authorization = `Bearer ${await demoToken(request, shop, "boss")}`;
+  // The edit goes under the version the store list shows, as the store editor's does.
+  const listed = (
+    await (await request.get("/api/v1/stores?page=1&page_size=30", { headers: { authorization } })).json()
+  ).data.items as { id: number; version: number }[];
   const answer = await request.put(`/api/v1/stores/${store.id}`, {
-    headers: { authorization: `Bearer ${await demoToken(request, shop, "boss")}` },
-    data: { name: longName, address: "", phone: "", is_warehouse: false },
+    headers: { authorization },
+    data: {
+      name: longName,
+      address: "",
+      phone: "",
+      is_warehouse: false,
+      expected_version: listed.find((row) => row.id === store.id)?.version,
+    },
   });
   expect(answer.ok(), await answer.text()).toBe(true);
   await markGuidesSeen(page, ["workbench", "orders", "pos", "reports"]);
