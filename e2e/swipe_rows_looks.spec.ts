@@ -1,0 +1,105 @@
+/**
+ * Swipe rows at rest: the action strip behind a row paints nothing while the row is closed, so no
+ * edge of the (red) delete button shows past the row, in the light and the dark theme, on the
+ * price kinds and price strategies of /products/pricing, before and after a swipe.
+ */
+
+import { writeFileSync } from "node:fs";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { PNG } from "pngjs";
+import { chooseDemoStore, createDemoShop, signInToDemoShop } from "./support/demo_shop";
+import { shot } from "./support/documents";
+import { animationsEnded } from "./support/settled";
+import { swipeRowOpen } from "./support/swipe";
+
+test.describe.configure({ timeout: 90_000 });
+
+/** The pixels of `box` grown by 2 px each way (a leak just outside the row counts too). */
+async function pixels(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<PNG> {
+  const clip = { x: Math.max(0, box.x - 2), y: Math.max(0, box.y - 2), width: box.width + 4, height: box.height + 4 };
+  return PNG.sync.read(await page.screenshot({ clip, animations: "disabled", caret: "hide" }));
+}
+
+/** Where two same-size images differ, as "x,y" in the clip, at most `limit` of them. */
+function differences(a: PNG, b: PNG, limit = 8): string[] {
+  const found: string[] = [];
+  for (let i = 0; i < a.data.length && found.length < limit; i += 4) {
+    if (a.data.readUInt32BE(i) !== b.data.readUInt32BE(i)) {
+      const pixel = i / 4;
+      found.push(`${pixel % a.width},${Math.floor(pixel / a.width)}`);
+    }
+  }
+  return found;
+}
+
+/**
+ * Checks every swipe row in `rows` at rest: its strip lies wholly behind the row, and the page's
+ * pixels around the row are the same with the strip shown and with it hidden.
+ */
+async function expectStripsUnseen(page: Page, rows: Locator, where: string): Promise<void> {
+  await animationsEnded(page);
+  const count = await rows.count();
+  expect(count, `swipe rows on ${where}`).toBeGreaterThan(0);
+  for (let index = 0; index < count; index++) {
+    const row = rows.nth(index);
+    await row.scrollIntoViewIfNeeded();
+    await animationsEnded(page);
+    const strip = row.locator("xpath=..").getByTestId("swipe-strip");
+    const [rowBox, stripBox] = [(await row.boundingBox())!, (await strip.boundingBox())!];
+    // The strip sits behind the row's right end, inside the row's box.
+    expect(stripBox.x + stripBox.width, `${where} row ${index}: strip's right edge`).toBeLessThanOrEqual(
+      rowBox.x + rowBox.width + 0.01,
+    );
+    expect(stripBox.x, `${where} row ${index}: strip's left edge`).toBeGreaterThanOrEqual(rowBox.x);
+    const shown = await pixels(page, rowBox);
+    await strip.evaluate((element) => {
+      (element as HTMLElement).style.setProperty("visibility", "hidden", "important");
+    });
+    try {
+      const hidden = await pixels(page, rowBox);
+      const found = differences(shown, hidden);
+      // The row as drawn, kept beside the test's output when the strip shows.
+      if (found.length > 0) writeFileSync(test.info().outputPath(`${where}-${index}.png`), PNG.sync.write(shown));
+      expect(found, `${where} row ${index}: pixels the strip paints at rest`).toEqual([]);
+    } finally {
+      await strip.evaluate((element) => (element as HTMLElement).style.removeProperty("visibility"));
+    }
+  }
+}
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`pricing rows at rest show none of their swipe actions (${colorScheme})`, async ({ page, request }) => {
+    const shop = await createDemoShop(request);
+    await page.emulateMedia({ colorScheme });
+    await signInToDemoShop(page, shop, "boss");
+    await chooseDemoStore(page, shop);
+    await page.goto("/products/pricing");
+    await expect(page.getByRole("heading", { name: "价格种类" })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.doruBrightness)).toBe(colorScheme);
+    const kinds = page.locator("[data-testid=swipe-row]:has([data-testid^=price-kind-])");
+    const strategies = page.locator("[data-testid^=strategy-] [data-testid=swipe-row]");
+    await expect(kinds.first()).toBeVisible();
+    await expect(strategies.first()).toBeVisible();
+    await shot(page, `pricing-${colorScheme}`);
+    await expectStripsUnseen(page, kinds, "price kinds");
+    await expectStripsUnseen(page, strategies, "price strategies");
+
+    // Opened, the strip shows; closed again by a tap outside, it is gone once more.
+    const row = strategies.first();
+    const strip = row.locator("xpath=..").getByTestId("swipe-strip");
+    await swipeRowOpen(page, row);
+    await expect(strip.getByTestId("swipe-action-删除")).toBeVisible();
+    await expect(strip).not.toHaveAttribute("aria-hidden", "true");
+    await animationsEnded(page);
+    await shot(page, `pricing-open-${colorScheme}`);
+    await page.getByRole("heading", { name: "价格种类" }).click();
+    await expect(strip).toHaveAttribute("aria-hidden", "true");
+    await expect
+      .poll(async () => {
+        const [r, s] = [(await row.boundingBox())!, (await strip.boundingBox())!];
+        return Math.round(r.x + r.width - (s.x + s.width));
+      })
+      .toBe(0);
+    await expectStripsUnseen(page, strategies, "price strategies after a swipe");
+  });
+}
