@@ -1,7 +1,8 @@
 /**
  * Swipe rows at rest: the action strip behind a row paints nothing while the row is closed, so no
  * edge of the (red) delete button shows past the row, in the light and the dark theme, on the
- * price kinds and price strategies of /products/pricing, before and after a swipe.
+ * price kinds and price strategies of /products/pricing, before and after a swipe, and on the
+ * other lists built on the swipe row.
  */
 
 import { writeFileSync } from "node:fs";
@@ -9,7 +10,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import { chooseDemoStore, createDemoShop, signInToDemoShop } from "./support/demo_shop";
 import { shot } from "./support/documents";
-import { animationsEnded } from "./support/settled";
+import { animationsEnded, steady } from "./support/settled";
 import { swipeRowOpen } from "./support/swipe";
 
 test.describe.configure({ timeout: 90_000 });
@@ -18,6 +19,17 @@ test.describe.configure({ timeout: 90_000 });
 async function pixels(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<PNG> {
   const clip = { x: Math.max(0, box.x - 2), y: Math.max(0, box.y - 2), width: box.width + 4, height: box.height + 4 };
   return PNG.sync.read(await page.screenshot({ clip, animations: "disabled", caret: "hide" }));
+}
+
+/** The pixels of `box` once two shots in a row agree (a late image, font or fade has come in). */
+async function stillPixels(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<PNG> {
+  let last = await pixels(page, box);
+  for (let tries = 0; tries < 20; tries++) {
+    const now = await pixels(page, box);
+    if (differences(last, now, 1).length === 0) return now;
+    last = now;
+  }
+  throw new Error("the row's pixels never came to rest");
 }
 
 /** Where two same-size images differ, as "x,y" in the clip, at most `limit` of them. */
@@ -45,13 +57,15 @@ async function expectStripsUnseen(page: Page, rows: Locator, where: string): Pro
     await row.scrollIntoViewIfNeeded();
     await animationsEnded(page);
     const strip = row.locator("xpath=..").getByTestId("swipe-strip");
-    const [rowBox, stripBox] = [(await row.boundingBox())!, (await strip.boundingBox())!];
+    // The list may still move as the page fills in: the row's place is read once it holds still.
+    const rowBox = (await steady(page, () => row.boundingBox()))!;
+    const stripBox = (await strip.boundingBox())!;
     // The strip sits behind the row's right end, inside the row's box.
     expect(stripBox.x + stripBox.width, `${where} row ${index}: strip's right edge`).toBeLessThanOrEqual(
       rowBox.x + rowBox.width + 0.01,
     );
     expect(stripBox.x, `${where} row ${index}: strip's left edge`).toBeGreaterThanOrEqual(rowBox.x);
-    const shown = await pixels(page, rowBox);
+    const shown = await stillPixels(page, rowBox);
     await strip.evaluate((element) => {
       (element as HTMLElement).style.setProperty("visibility", "hidden", "important");
     });
@@ -59,7 +73,8 @@ async function expectStripsUnseen(page: Page, rows: Locator, where: string): Pro
       const hidden = await pixels(page, rowBox);
       const found = differences(shown, hidden);
       // The row as drawn, kept beside the test's output when the strip shows.
-      if (found.length > 0) writeFileSync(test.info().outputPath(`${where}-${index}.png`), PNG.sync.write(shown));
+      if (found.length > 0)
+        writeFileSync(test.info().outputPath(`${where.replace(/\W+/g, "-")}-${index}.png`), PNG.sync.write(shown));
       expect(found, `${where} row ${index}: pixels the strip paints at rest`).toEqual([]);
     } finally {
       await strip.evaluate((element) => (element as HTMLElement).style.removeProperty("visibility"));
@@ -101,5 +116,26 @@ for (const colorScheme of ["light", "dark"] as const) {
       })
       .toBe(0);
     await expectStripsUnseen(page, strategies, "price strategies after a swipe");
+  });
+}
+
+// Other lists built on the same swipe row: the page, and a text that shows once its rows are in.
+const otherLists = [{ path: "/members/levels", ready: "text=标准储值" }] as const;
+
+for (const list of otherLists) {
+  test(`the rows of ${list.path} at rest show none of their swipe actions`, async ({ page, request }) => {
+    const shop = await createDemoShop(request);
+    await signInToDemoShop(page, shop, "boss");
+    await page.goto(list.path);
+    await expect(page.locator(list.ready).first()).toBeVisible();
+    try {
+      for (const colorScheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme });
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.doruBrightness)).toBe(colorScheme);
+        await expectStripsUnseen(page, page.getByTestId("swipe-row"), `${list.path} (${colorScheme})`);
+      }
+    } finally {
+      await page.emulateMedia({ colorScheme: null });
+    }
   });
 }
