@@ -65,20 +65,43 @@ async function expectStripsUnseen(page: Page, rows: Locator, where: string): Pro
       rowBox.x + rowBox.width + 0.01,
     );
     expect(stripBox.x, `${where} row ${index}: strip's left edge`).toBeGreaterThanOrEqual(rowBox.x);
-    const shown = await stillPixels(page, rowBox);
-    await strip.evaluate((element) => {
-      (element as HTMLElement).style.setProperty("visibility", "hidden", "important");
-    });
-    try {
-      const hidden = await pixels(page, rowBox);
-      const found = differences(shown, hidden);
-      // The row as drawn, kept beside the test's output when the strip shows.
-      if (found.length > 0)
-        writeFileSync(test.info().outputPath(`${where.replace(/\W+/g, "-")}-${index}.png`), PNG.sync.write(shown));
-      expect(found, `${where} row ${index}: pixels the strip paints at rest`).toEqual([]);
-    } finally {
-      await strip.evaluate((element) => (element as HTMLElement).style.removeProperty("visibility"));
+    const found = await stripPixels(page, strip, rowBox);
+    // The row as drawn, kept beside the test's output when the strip shows.
+    if (found.shown !== null) {
+      writeFileSync(test.info().outputPath(`${where.replace(/\W+/g, "-")}-${index}.png`), PNG.sync.write(found.shown));
     }
+    expect(found.at, `${where} row ${index}: pixels the strip paints at rest`).toEqual([]);
+  }
+}
+
+/**
+ * Where the pixels of `box` differ with `strip` shown and hidden. A page that changed on its own
+ * meanwhile (the same shot before and after differs) is shot again.
+ */
+async function stripPixels(
+  page: Page,
+  strip: Locator,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<{ at: string[]; shown: PNG | null }> {
+  const setHidden = (hidden: boolean) =>
+    strip.evaluate((element, hidden) => {
+      const style = (element as HTMLElement).style;
+      if (hidden) style.setProperty("visibility", "hidden", "important");
+      else style.removeProperty("visibility");
+    }, hidden);
+  for (let tries = 0; ; tries++) {
+    const before = await stillPixels(page, box);
+    await setHidden(true);
+    let hidden: PNG;
+    try {
+      hidden = await stillPixels(page, box);
+    } finally {
+      await setHidden(false);
+    }
+    const after = await stillPixels(page, box);
+    if (differences(before, after, 1).length > 0 && tries < 3) continue;
+    const at = differences(before, hidden);
+    return { at, shown: at.length > 0 ? before : null };
   }
 }
 
@@ -120,7 +143,10 @@ for (const colorScheme of ["light", "dark"] as const) {
 }
 
 // Other lists built on the same swipe row: the page, and a text that shows once its rows are in.
-const otherLists = [{ path: "/members/levels", ready: "text=标准储值" }] as const;
+const otherLists = [
+  { path: "/pos/orders", ready: "[data-key^=sale-order-]" },
+  { path: "/members/levels", ready: "text=标准储值" },
+] as const;
 
 for (const list of otherLists) {
   test(`the rows of ${list.path} at rest show none of their swipe actions`, async ({ page, request }) => {
