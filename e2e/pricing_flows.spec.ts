@@ -7,6 +7,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { swipeRowOpen } from "./support/swipe";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -48,13 +49,7 @@ async function addKind(page: Page, name: string): Promise<void> {
 }
 
 async function swipeOpen(page: Page, rowTestId: string): Promise<void> {
-  const row = page.getByTestId(rowTestId).getByTestId("swipe-row");
-  await row.scrollIntoViewIfNeeded();
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 10 });
-  await page.mouse.up();
+  await swipeRowOpen(page, page.getByTestId(rowTestId).getByTestId("swipe-row"));
 }
 
 test("@dev-build adds 会员价, moves it up and saves the kinds to a second store too", async ({ page, request }) => {

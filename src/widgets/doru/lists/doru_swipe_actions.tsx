@@ -106,7 +106,14 @@ function SwipeRow(props: {
   const buttonsActive = value >= swipeButtonsActiveFrom;
   return (
     <div ref={root} className={styles.root}>
-      <div className={styles.strip} style={{ width: extent }} inert={!buttonsActive} aria-hidden={!buttonsActive}>
+      <div
+        // Unpainted while closed: the row's antialiased rounded edge would otherwise let it show through.
+        className={value > 0 ? styles.strip : `${styles.strip} ${styles.closed}`}
+        style={{ width: extent }}
+        data-testid="swipe-strip"
+        inert={!buttonsActive}
+        aria-hidden={!buttonsActive}
+      >
         {actions.map(([label, action]) => (
           <button
             key={label}
