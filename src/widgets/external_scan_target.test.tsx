@@ -140,10 +140,16 @@ describe("ExternalScanTarget", () => {
   });
 
   it.each([
-    ["the store switches", () => store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 2)))],
-    ["the target is disabled", null],
-  ])("drops queued codes when %s", async (_, change) => {
+    [
+      "drops queued codes with a refusal when the store switches",
+      () => store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 2))),
+      ["A1"],
+      ["当前页面暂不接收扫码，本次扫码未处理"],
+    ],
+    ["keeps queued codes for the target while it is disabled a moment", null, ["A1", "B2", "C3"], []],
+  ])("%s", async (_, change, delivered, told) => {
     const seen: string[] = [];
+    const snacks: string[] = [];
     const first = deferred<void>();
     const control = new Control();
     mount(
@@ -157,6 +163,7 @@ describe("ExternalScanTarget", () => {
         />,
       ),
     );
+    store.get(externalScannerProvider).setMessageSink((text) => snacks.push(text));
     await scan("A1");
     await scan("B2");
     await scan("C3");
@@ -164,6 +171,26 @@ describe("ExternalScanTarget", () => {
     await act(async () => first.resolve());
     await flush();
     expect(seen).toEqual(["A1"]);
+    if (change === null) act(() => control.setEnabled(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+    expect([seen, snacks]).toEqual([delivered, told]);
+  });
+
+  it("keeps a code read on a page still opening for that page, not for a page pushed over it", async () => {
+    const below: string[] = [];
+    const over: string[] = [];
+    const snacks: string[] = [];
+    const control = new Control();
+    mount(page(<Switchable control={control} onScan={(code) => below.push(code)} />));
+    store.get(externalScannerProvider).setMessageSink((text) => snacks.push(text));
+    act(() => control.setEnabled(false));
+    await scan("A1");
+    vi.useFakeTimers();
+    act(() => void root.push(page(<ExternalScanTarget enabled onScan={(code) => over.push(code)} />)));
+    await act(() => vi.advanceTimersByTimeAsync(3_100));
+    vi.useRealTimers();
+    await scan("B2");
+    expect([below, over, snacks]).toEqual([[], ["B2"], ["当前页面暂不接收扫码，本次扫码未处理"]]);
   });
 
   it("calls the callback of its latest configuration and shows messages through onMessage", async () => {

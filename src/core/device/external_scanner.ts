@@ -156,7 +156,7 @@ export class ScannerDestination {
     this.screen = options.screen ?? (() => null);
     this.continuesBelow = options.continuesBelow ?? false;
     this.giveBack = options.giveBack ?? (() => {});
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
   }
 
   /** Drops the codes still waiting; a handler already running completes. */
@@ -252,7 +252,7 @@ export class ExternalScanner extends ControllerBase {
     super();
     this.channel = options.channel ?? new MethodChannel(scannerChannelName);
     this.lifecycle = options.lifecycle ?? browserLifecycle;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.channel.setMethodCallHandler((call) => this.onEvent(call));
     this.own(() => {
       this.channel.setMethodCallHandler(null);
