@@ -102,6 +102,23 @@ describe("a scanned code that goes into no cart line", () => {
   });
 });
 
+describe("scanned codes", () => {
+  it("are handled one after another, so a second target's code never overtakes a slow lookup", async () => {
+    const page = await started(f);
+    const lookups = [deferred<PosSku[]>(), deferred<PosSku[]>()];
+    f.client.posSkus = vi.fn(() => lookups[vi.mocked(f.client.posSkus).mock.calls.length - 1]!.promise);
+    const first = page.scanned("69000101");
+    const second = page.scanned("69000102");
+    await settle();
+    expect(f.client.posSkus).toHaveBeenCalledTimes(1);
+    lookups[0]!.resolve([sku(101)]);
+    await first;
+    lookups[1]!.resolve([sku(102)]);
+    await second;
+    expect(page.saleLines.map((line) => line.sku.skuId)).toEqual([101, 102]);
+  });
+});
+
 describe("adding SKUs", () => {
   it("raises one line per SKU with the newest SKU data and the piece codes in scan order", async () => {
     const page = await started(f);

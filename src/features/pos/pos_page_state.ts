@@ -767,8 +767,9 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     return this.search.allVariants(product);
   }
 
+  /** A code from a scanner or the camera; codes are handled one after another, whichever target took them. */
   scanned(code: string): Promise<void> {
-    const scan = this.search.scanned(code);
+    const scan = this.scanInFlight.then(() => this.search.scanned(code));
     this.scanInFlight = scan.catch(() => {});
     return scan;
   }
