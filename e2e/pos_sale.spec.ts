@@ -292,6 +292,32 @@ test("@dev-build codes scanned at a slow counter reach the cart or are refused i
   expect(errors).toEqual([]);
 });
 
+test("@dev-build a scan while the 立减 field has the focus goes into the cart, not into the field", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const [jeans, other] = demoProduct(shop, "J2602").skus as [DemoSku, DemoSku];
+  const amount = (text: string) => page.getByText(text).filter({ visible: true }).first();
+  await pairScanner(page, shop);
+  await tab(page, "/pos").click();
+  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+  await scannerTypes(page, jeans.barcode);
+  await expect(amount("应收 ¥239.00")).toBeVisible({ timeout: 20_000 });
+  const open = page.getByRole("button", { name: /打开购物车/ });
+  if (await open.isVisible()) await open.click();
+  const field = page.getByRole("region", { name: "手动优惠" }).filter({ visible: true }).getByLabel("输入立减金额");
+  // Typed by hand, the amount goes into the field.
+  await field.click();
+  await page.keyboard.type("5");
+  await expect(field).toHaveValue("5");
+  await expect(amount("应收 ¥234.00")).toBeVisible({ timeout: 20_000 });
+  await scannerTypes(page, other.barcode);
+  await expect(amount("应收 ¥473.00")).toBeVisible({ timeout: 20_000 });
+  await expect(field).toHaveValue("5");
+  await expect(page.getByText("核价未完成").filter({ visible: true })).toHaveCount(0);
+  await shoot(page, "scan-over-offer-field");
+  expect(errors).toEqual([]);
+});
+
 test("an order whose answer was lost blocks the till after a reload until the banner settles it, once", async ({
   page,
 }) => {
