@@ -292,7 +292,9 @@ test("@dev-build codes scanned at a slow counter reach the cart or are refused i
   expect(errors).toEqual([]);
 });
 
-test("@dev-build a scan while the 立减 field has the focus goes into the cart, not into the field", async ({ page }) => {
+test("@dev-build a scan while the 立减 field has the focus goes into the cart, not into the field", async ({
+  page,
+}) => {
   const errors = pageErrors(page);
   const shop = await createDemoShop(page.request);
   const [jeans, other] = demoProduct(shop, "J2602").skus as [DemoSku, DemoSku];
