@@ -11,7 +11,7 @@ import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../core/workspace/workspace_state";
 import { FakeChannelHost } from "../platform/method_channel";
 import { sessionJson } from "../test_support/api_test_server";
-import { settle } from "../test_support/async";
+import { settle, until } from "../test_support/async";
 import { deferred } from "../test_support/page_harness";
 import { _routeChainInFront, ExternalScanTarget } from "./external_scan_target";
 
@@ -172,7 +172,7 @@ describe("ExternalScanTarget", () => {
     await flush();
     expect(seen).toEqual(["A1"]);
     if (change === null) act(() => control.setEnabled(true));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+    await act(() => until(() => seen.length === delivered.length && snacks.length === told.length));
     expect([seen, snacks]).toEqual([delivered, told]);
   });
 

@@ -6,6 +6,7 @@
  * codes: while a field has the focus, its printable keys are held back as long as they may be the
  * start of a code, and typed into it once they are not.
  */
+import { Debounce } from "../../core/deadline";
 import {
   type ChannelHostBinding,
   type MethodCall,
@@ -60,9 +61,9 @@ export class KeyboardScanDetector {
     return null;
   }
 
-  /** The keys of the run so far. */
-  get run(): string {
-    return this.buffer;
+  /** Whether `key`, just fed, began a new run. */
+  began(key: string): boolean {
+    return this.buffer === key;
   }
 
   reset(): void {
@@ -154,12 +155,14 @@ export class WebScannerHost {
   private listening = false;
   // Printable keys held back from a focused field while they may begin a code.
   private held: { field: HTMLElement; text: string } | null = null;
-  private heldTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly heldRelease: Debounce;
 
   constructor(options: WebScannerHostOptions = {}) {
     this.keyboard = options.keyboard !== undefined ? options.keyboard : (globalThis.document ?? null);
     this.now = options.now ?? (() => performance.now());
     this.detector = options.detector ?? new KeyboardScanDetector();
+    // Past the longest gap within a code, the keys held back were typing.
+    this.heldRelease = new Debounce(this.detector.maxGapMs * 2, () => this.release());
     this.binding = registerChannelHost(channelName, (call) => this.handle(call));
   }
 
@@ -248,12 +251,11 @@ export class WebScannerHost {
       return;
     }
     // A key that starts a new run: what was held before it was typing.
-    if (this.detector.run === key.key || this.held?.field !== field) this.release();
+    if (this.detector.began(key.key) || this.held?.field !== field) this.release();
     event.preventDefault();
     event.stopPropagation();
     this.held = { field, text: (this.held?.text ?? "") + key.key };
-    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
-    this.heldTimer = setTimeout(() => this.release(), this.detector.maxGapMs * 2);
+    this.heldRelease.schedule();
   };
 
   // Types the keys held back into their field: they were no scanner's.
@@ -265,8 +267,7 @@ export class WebScannerHost {
 
   private dropHeld(): void {
     this.held = null;
-    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
-    this.heldTimer = null;
+    this.heldRelease.cancel();
   }
 
   private startListening(): void {
