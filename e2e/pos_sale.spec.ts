@@ -1,7 +1,14 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoProduct, demoToken, signInToDemoShop } from "./support/demo_shop";
+import {
+  createDemoShop,
+  type DemoShop,
+  type DemoSku,
+  demoProduct,
+  demoToken,
+  signInToDemoShop,
+} from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 import { scannerTypes } from "./support/scanner_keys";
 
@@ -216,6 +223,100 @@ test("@dev-build codes scanned as 收银 is tapped reach the cart, while it rest
     await expect(sheet.getByRole("heading", { name: "购物车 (3)" })).toBeVisible({ timeout: 20_000 });
     await shoot(page, "cart-sheet-scanned");
   }
+  expect(errors).toEqual([]);
+});
+
+test("@dev-build codes scanned at a slow counter reach the cart or are refused in words: a sheet over it, 返回 and 退款记录", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  // Four SKUs of one price, a piece each, so that no code meets a stock limit.
+  const [jeans, ...others] = demoProduct(shop, "J2602").skus.slice(0, 4) as [DemoSku, DemoSku, DemoSku, DemoSku];
+  const spare = demoProduct(shop, "J2602").skus[4]!;
+  const amount = (text: string) => page.getByText(text).filter({ visible: true });
+  const refused = page.getByText("当前页面暂不接收扫码，本次扫码未处理");
+  await pairScanner(page, shop);
+  await tab(page, "/pos").click();
+  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+  // A piece in the cart first, so that the member picker can be opened.
+  await scannerTypes(page, jeans.barcode);
+  await expect(amount("应收 ¥239.00")).toBeVisible({ timeout: 20_000 });
+  // Each code's lookup takes 2 s: the sheet opens while the first is still being looked up.
+  const armed = await page.request.post(`${hooksBase}/delay`, {
+    data: { path: "/pos/skus", method: "GET", ms: 2_000, count: 3, tenant_id: shop.tenant_id },
+  });
+  expect(armed.ok(), await armed.text()).toBe(true);
+  for (const sku of others) await scannerTypes(page, sku.barcode);
+  if (test.info().project.name === "phone") {
+    // The phone's cart sheet takes the counter's codes: all three go into the cart.
+    await page.getByTestId("pos-cart-summary").click();
+    const sheet = page.getByRole("dialog");
+    await expect(sheet.getByRole("heading", { name: "购物车 (4)" })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole("button", { name: "收起购物车" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(amount("应收 ¥956.00")).toBeVisible();
+    await expect(refused).toHaveCount(0);
+  } else {
+    // The member picker takes no codes: the two behind the first are refused once they have waited for the counter.
+    await page.locator('[data-key="cart-select-member"]').filter({ visible: true }).click();
+    const picker = page.getByRole("dialog", { name: "选择会员" });
+    await expect(picker).toBeVisible();
+    await expect(refused).toBeVisible({ timeout: 20_000 });
+    await page.keyboard.press("Escape");
+    await expect(picker).toBeHidden();
+    await expect(amount("应收 ¥478.00")).toBeVisible({ timeout: 20_000 });
+  }
+  await expect(refused).toHaveCount(0, { timeout: 20_000 });
+  const kept = test.info().project.name === "phone" ? "应收 ¥956.00" : "应收 ¥478.00";
+
+  // A code right after 返回 goes into no sale: it is refused, and the cart kept is the one left.
+  await page.getByRole("button", { name: "返回" }).click();
+  await scannerTypes(page, spare.barcode);
+  await expect(page.getByTestId("pos-page")).toHaveCount(0);
+  await expect(refused).toBeVisible({ timeout: 20_000 });
+  await expect(refused).toHaveCount(0, { timeout: 20_000 });
+  await tab(page, "/pos").click();
+  await expect(amount(kept)).toBeVisible({ timeout: 20_000 });
+
+  // Nor one right after 退款记录 from the menu: the sale under that page stays as it was.
+  await page.getByRole("button", { name: "更多收银操作" }).click();
+  await page.getByRole("menu", { name: "更多收银操作" }).getByRole("menuitem", { name: "退款记录" }).click();
+  await scannerTypes(page, spare.barcode);
+  await expect(page.getByRole("heading", { name: "退款记录" })).toBeVisible({ timeout: 20_000 });
+  await expect(refused).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByTestId("pos-page")).toBeVisible();
+  await expect(amount(kept)).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "scans-refused");
+  expect(errors).toEqual([]);
+});
+
+test("@dev-build a scan while the 立减 field has the focus goes into the cart, not into the field", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const [jeans, other] = demoProduct(shop, "J2602").skus as [DemoSku, DemoSku];
+  const amount = (text: string) => page.getByText(text).filter({ visible: true }).first();
+  await pairScanner(page, shop);
+  await tab(page, "/pos").click();
+  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+  await scannerTypes(page, jeans.barcode);
+  await expect(amount("应收 ¥239.00")).toBeVisible({ timeout: 20_000 });
+  const open = page.getByRole("button", { name: /打开购物车/ });
+  if (await open.isVisible()) await open.click();
+  const field = page.getByRole("region", { name: "手动优惠" }).filter({ visible: true }).getByLabel("输入立减金额");
+  // Typed by hand, the amount goes into the field.
+  await field.click();
+  await page.keyboard.type("5");
+  await expect(field).toHaveValue("5");
+  await expect(amount("应收 ¥234.00")).toBeVisible({ timeout: 20_000 });
+  await scannerTypes(page, other.barcode);
+  await expect(amount("应收 ¥473.00")).toBeVisible({ timeout: 20_000 });
+  await expect(field).toHaveValue("5");
+  await expect(page.getByText("核价未完成").filter({ visible: true })).toHaveCount(0);
+  await shoot(page, "scan-over-offer-field");
   expect(errors).toEqual([]);
 });
 

@@ -210,27 +210,33 @@ test("scanning hang-tags and a shared barcode, undo, a reload, and a confirmatio
   expect(errors).toEqual([]);
 });
 
-test("@dev-build a hang-tag scanned as the new stocktake is created is counted once its page can take it", async ({
+test("@dev-build two codes scanned as a stocktake is created are both counted once its page can take them", async ({
   page,
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   const shop = await createDemoShop(page.request);
   const seed = shop.areas.stock as StockSeed;
-  const tag = seed.unit_codes[0]!.codes[0]!;
+  const tagged = seed.unit_codes.find((entry) => entry.codes.length >= 2)!;
+  const [first, second] = tagged.codes as [string, string];
   await pairAndOpenList(page, shop);
-  // The code comes while the stocktake is being created and its page is still loading.
-  const id = await createWholeStore(page, () => scanKeys(page, tag));
+  // The codes come while the stocktake is being created and its page is still loading; the first
+  // opens continuous scanning, the second must reach the scan page it opened.
+  const id = await createWholeStore(page, async () => {
+    await scanKeys(page, first);
+    await scanKeys(page, second);
+  });
   const token = await demoToken(page.request, shop, "stock01");
   const { items } = await api<{ items: Line[] }>(page.request, token, `/stocktakes/${id}`);
-  const line = items.find((candidate) => candidate.unit_codes.includes(tag))!;
+  const line = items.find((candidate) => candidate.sku_id === tagged.sku_id)!;
   const scan = page.getByRole("region", { name: "连续扫码盘点" });
   await expect(scan).toBeVisible({ timeout: 20_000 });
   await expect(scan.locator('[data-key="stocktake-scan-summary"]')).toHaveText(
-    `已盘 1/${items.length} 种 · 1 件 · 未盘 ${items.length - 1}`,
+    `已盘 1/${items.length} 种 · 2 件 · 未盘 ${items.length - 1}`,
+    { timeout: 20_000 },
   );
   await expect(scan.locator('[data-key="stocktake-scan-feedback"]')).toHaveText(
-    `已计入 · 实盘 1 / 账面 ${line.book_qty}`,
+    `已计入 · 实盘 2 / 账面 ${line.book_qty}`,
   );
   await expect(page.getByText("当前页面暂不接收扫码，本次扫码未处理")).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath("scanned-as-created.png") });

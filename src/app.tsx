@@ -2,6 +2,7 @@
 import { useAtomValue } from "jotai";
 import { lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { accountScopeProvider } from "./core/account/session_state";
+import { setScannerMessages } from "./core/device/scanner_route_observer";
 import { routerProvider } from "./core/router/router_provider";
 import { RouterView } from "./core/router/router_view";
 import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
@@ -9,7 +10,7 @@ import { IntakeClipboardGate } from "./features/intake/capture/intake_clipboard_
 import { MessageGate } from "./features/messages/message_gate";
 import { appInForeground, watchAppForeground } from "./platform/app_foreground";
 import { DoruKeyboardAccessory } from "./widgets/doru/layout/doru_keyboard_accessory";
-import { DoruSnackHost } from "./widgets/doru/sheets/doru_snack_bar";
+import { DoruSnackHost, showSnack } from "./widgets/doru/sheets/doru_snack_bar";
 import { DoruSkeletonScope } from "./widgets/doru/status/doru_skeleton_scope";
 
 // The printer gate reports the printer scope beside the content. Its code loads with the first
@@ -60,6 +61,9 @@ function AppearanceApplication() {
   useEffect(() => {
     document.title = "云雀铺";
     document.documentElement.lang = "zh-CN";
+    // A scanned code that no screen took is refused in a snack bar, before any scan target has mounted.
+    setScannerMessages((text) => void showSnack(text));
+    return () => setScannerMessages(null);
   }, []);
   return (
     <DoruThemeProvider theme={appearance.theme}>

@@ -11,7 +11,7 @@ import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../core/workspace/workspace_state";
 import { FakeChannelHost } from "../platform/method_channel";
 import { sessionJson } from "../test_support/api_test_server";
-import { settle } from "../test_support/async";
+import { settle, until } from "../test_support/async";
 import { deferred } from "../test_support/page_harness";
 import { _routeChainInFront, ExternalScanTarget } from "./external_scan_target";
 
@@ -140,10 +140,16 @@ describe("ExternalScanTarget", () => {
   });
 
   it.each([
-    ["the store switches", () => store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 2)))],
-    ["the target is disabled", null],
-  ])("drops queued codes when %s", async (_, change) => {
+    [
+      "drops queued codes with a refusal when the store switches",
+      () => store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 2))),
+      ["A1"],
+      ["当前页面暂不接收扫码，本次扫码未处理"],
+    ],
+    ["keeps queued codes for the target while it is disabled a moment", null, ["A1", "B2", "C3"], []],
+  ])("%s", async (_, change, delivered, told) => {
     const seen: string[] = [];
+    const snacks: string[] = [];
     const first = deferred<void>();
     const control = new Control();
     mount(
@@ -157,6 +163,7 @@ describe("ExternalScanTarget", () => {
         />,
       ),
     );
+    store.get(externalScannerProvider).setMessageSink((text) => snacks.push(text));
     await scan("A1");
     await scan("B2");
     await scan("C3");
@@ -164,6 +171,26 @@ describe("ExternalScanTarget", () => {
     await act(async () => first.resolve());
     await flush();
     expect(seen).toEqual(["A1"]);
+    if (change === null) act(() => control.setEnabled(true));
+    await act(() => until(() => seen.length === delivered.length && snacks.length === told.length));
+    expect([seen, snacks]).toEqual([delivered, told]);
+  });
+
+  it("keeps a code read on a page still opening for that page, not for a page pushed over it", async () => {
+    const below: string[] = [];
+    const over: string[] = [];
+    const snacks: string[] = [];
+    const control = new Control();
+    mount(page(<Switchable control={control} onScan={(code) => below.push(code)} />));
+    store.get(externalScannerProvider).setMessageSink((text) => snacks.push(text));
+    act(() => control.setEnabled(false));
+    await scan("A1");
+    vi.useFakeTimers();
+    act(() => void root.push(page(<ExternalScanTarget enabled onScan={(code) => over.push(code)} />)));
+    await act(() => vi.advanceTimersByTimeAsync(3_100));
+    vi.useRealTimers();
+    await scan("B2");
+    expect([below, over, snacks]).toEqual([[], ["B2"], ["当前页面暂不接收扫码，本次扫码未处理"]]);
   });
 
   it("calls the callback of its latest configuration and shows messages through onMessage", async () => {

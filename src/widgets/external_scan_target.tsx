@@ -42,22 +42,21 @@ const snack = (text: string) => void showSnack(text);
 /** Whether a snack-bar messenger shows messages here; a subtree without one drops them. */
 export const ScanMessengerContext = createContext<((text: string) => void) | null>(snack);
 
-// The scanner's messages for no screen in particular (a code no page took) show as snack bars.
-function scannerOf(store: ReturnType<typeof useStore>): ExternalScanner {
-  const scanner = store.get(externalScannerProvider);
-  scanner.setMessageSink(snack);
-  return scanner;
-}
-
+/**
+ * Takes the codes read on the screen its route lies in. `continuesBelow`: the target also takes the
+ * codes read on the page right below its route (a page that page opened to scan on, so codes read
+ * as it opens are counted there).
+ */
 export function ExternalScanTarget(props: {
   enabled: boolean;
   onScan: (code: string) => unknown;
   onMessage?: (text: string) => void;
+  continuesBelow?: boolean;
   children?: ReactNode;
 }) {
-  const { enabled, onScan, onMessage, children } = props;
+  const { enabled, onScan, onMessage, continuesBelow, children } = props;
   const store = useStore();
-  const [scanner] = useState<ExternalScanner>(() => scannerOf(store));
+  const [scanner] = useState<ExternalScanner>(() => store.get(externalScannerProvider));
   const route = useOptionalRoute();
   const tickers = useTickersEnabled();
   const messenger = useContext(ScanMessengerContext);
@@ -94,6 +93,7 @@ export function ExternalScanTarget(props: {
         else shown?.(text);
       },
       (code) => live.current.onScan(code),
+      { screen: () => live.current.route, continuesBelow: continuesBelow === true },
     );
   }
 
@@ -105,10 +105,6 @@ export function ExternalScanTarget(props: {
     destination.current?.cancel();
     scope.current = next;
   }, [account, storeId, dataStoreId]);
-
-  useLayoutEffect(() => {
-    if (!enabled) destination.current?.cancel();
-  }, [enabled]);
 
   // Unregistered when the target goes for good, not on StrictMode's second mount: it keeps its
   // place among the scanner's destinations.

@@ -7,6 +7,7 @@ import { sessionProvider } from "../account/session";
 import { asyncData } from "../async_value";
 import { ChangeNotifier } from "../change_notifier";
 import { Session } from "../models/session";
+import { AppRoute, Navigator } from "../navigation/navigator";
 import {
   DataScopeSelection,
   dataScopeProvider,
@@ -24,6 +25,7 @@ import {
   scannerChannelName,
   scannerDeviceName,
 } from "./external_scanner";
+import { ScannerRouteObserver, setScannerMessages } from "./scanner_route_observer";
 
 class FakeLifecycle implements ScannerLifecycle {
   state: AppLifecycleState | null = null;
@@ -228,12 +230,12 @@ describe("delivering codes", () => {
     expect(started).toHaveLength(64);
   });
 
-  it("after a failing handler says so once and drops the codes queued behind it", async () => {
-    await connected();
+  // A target whose handler of the code "1" waits for `first`; the codes it starts go to `seen`.
+  function firstCodeWaits() {
     const first = deferred();
     const seen: string[] = [];
     const messages: string[] = [];
-    scanner.register(
+    const registered = scanner.register(
       () => true,
       (text) => messages.push(text),
       (code) => {
@@ -241,6 +243,12 @@ describe("delivering codes", () => {
         return code === "1" ? first.promise : undefined;
       },
     );
+    return { first, seen, messages, registered };
+  }
+
+  it("after a failing handler says so once and drops the codes queued behind it", async () => {
+    await connected();
+    const { first, seen, messages } = firstCodeWaits();
     for (const text of ["1", "2", "3"]) await event({ type: "scan", text });
     first.reject(new Error("save failed"));
     await settle(50);
@@ -268,31 +276,28 @@ describe("delivering codes", () => {
   });
 
   it.each([
-    ["a route change (invalidate)", () => scanner.invalidate()],
-    ["a non-ready state", () => void event({ type: "state", state: "connecting" })],
-    ["the app leaving the foreground", () => lifecycle.change("paused")],
-    ["the target cancelling its queue", () => destination.cancel()],
-  ])("drops waiting codes silently after %s; the running one completes", async (_, change) => {
-    await connected();
-    const first = deferred();
-    const seen: string[] = [];
-    const messages: string[] = [];
-    destination = scanner.register(
-      () => true,
-      (text) => messages.push(text),
-      (code) => {
-        seen.push(code);
-        return code === "1" ? first.promise : undefined;
-      },
-    );
-    for (const text of ["1", "2", "3"]) await event({ type: "scan", text });
-    await settle(50);
-    change();
-    first.resolve();
-    await settle(50);
-    expect(seen).toEqual(["1"]);
-    expect(messages).toEqual([]);
-  });
+    ["a store or account switch (invalidate)", () => scanner.invalidate(), true],
+    ["a non-ready state", () => void event({ type: "state", state: "connecting" }), true],
+    ["the app leaving the foreground", () => lifecycle.change("paused"), true],
+    ["the target cancelling its queue", () => destination.cancel(), false],
+  ])(
+    "drops waiting codes after %s, refused in words but by the target itself; the running one completes",
+    async (_, change, told) => {
+      const sink: string[] = [];
+      scanner.setMessageSink((text) => sink.push(text));
+      await connected();
+      const { first, seen, messages, registered } = firstCodeWaits();
+      destination = registered;
+      for (const text of ["1", "2", "3"]) await event({ type: "scan", text });
+      await settle(50);
+      change();
+      first.resolve();
+      await settle(50);
+      expect(seen).toEqual(["1"]);
+      expect(messages).toEqual([]);
+      expect(sink).toEqual(told ? ["当前页面暂不接收扫码，本次扫码未处理"] : []);
+    },
+  );
 
   it("takes no codes while the app is in the background", async () => {
     await connected();
@@ -378,14 +383,10 @@ describe("codes read while no target can take them", () => {
   });
 
   it.each([
-    ["a page pushed or a stack rebuilt (the page opening)", () => scanner.routeChanged("push"), false],
-    ["a route replaced", () => scanner.routeChanged("replace"), false],
-    ["a route removed", () => scanner.routeChanged("remove"), false],
-    ["a dialog or page closed", () => scanner.routeChanged("pop"), true],
-    ["a store or account switch (invalidate)", () => scanner.invalidate(), true],
-    ["the app leaving the foreground", () => lifecycle.change("paused"), true],
-    ["a lost connection", () => void event({ type: "state", state: "disconnected" }), true],
-  ])("after %s, a waiting code is refused at once: %s", async (_, change, refused) => {
+    ["a store or account switch (invalidate)", () => scanner.invalidate()],
+    ["the app leaving the foreground", () => lifecycle.change("paused")],
+    ["a lost connection", () => void event({ type: "state", state: "disconnected" })],
+  ])("after %s, a waiting code is refused at once", async (_, change) => {
     const target = opening();
     await scan("1");
     change();
@@ -393,7 +394,151 @@ describe("codes read while no target can take them", () => {
     lifecycle.change("resumed");
     target.open();
     await nextTurn(50);
-    expect([target.seen, sink]).toEqual(refused ? [[], [notTaken]] : [["1"], []]);
+    expect([target.seen, sink]).toEqual([[], [notTaken]]);
+  });
+});
+
+describe("codes bound to the screen in front when they were read", () => {
+  const notTaken = "当前页面暂不接收扫码，本次扫码未处理";
+  let sink: string[];
+  let root: Navigator;
+  beforeEach(async () => {
+    sink = [];
+    // No target has set a sink: the app frame's one shows the refusals.
+    setScannerMessages((text) => sink.push(text));
+    root = new Navigator("root", { observers: [new ScannerRouteObserver((change) => scanner.routeChanged(change))] });
+    await connected();
+  });
+  afterEach(() => {
+    setScannerMessages(null);
+    root.dispose();
+  });
+
+  const page = (kind: "page" | "sheet" = "page") => new AppRoute({ kind, build: () => null });
+  async function scan(...codes: string[]) {
+    for (const text of codes) await event({ type: "scan", text });
+  }
+
+  /** A scan target on `route`, active while enabled and its route is in front; `slow` codes wait for `release`. */
+  function target(route: AppRoute, options: { enabled?: boolean; slow?: boolean; continuesBelow?: boolean } = {}) {
+    const seen: string[] = [];
+    const gates: (() => void)[] = [];
+    let enabled = options.enabled ?? true;
+    const destination = scanner.register(
+      () => enabled && route.isInFront,
+      () => {},
+      (code) => {
+        seen.push(code);
+        return options.slow ? new Promise<void>((resolve) => gates.push(resolve)) : undefined;
+      },
+      { screen: () => route, continuesBelow: options.continuesBelow },
+    );
+    return {
+      seen,
+      destination,
+      enable: (on = true) => (enabled = on),
+      release: () => {
+        for (const open of gates.splice(0)) open();
+      },
+    };
+  }
+
+  it.each([
+    ["page B pushed over it takes none, and it is refused once its time is up", "push", [], [notTaken]],
+    ["page B taking its place by a replacement takes it", "replace", ["1"], []],
+    ["page B pushed over it, it then removed from under B: B takes it", "remove", ["1"], []],
+    ["it closed: refused at once", "pop", [], [notTaken]],
+  ] as const)("a code read on a page that cannot take it yet: %s", async (_, change, seenByB, told) => {
+    const a = page();
+    root.push(page());
+    root.push(a);
+    const onA = target(a, { enabled: false });
+    await scan("1");
+    const b = page();
+    if (change === "replace") root.replace(a, b);
+    else if (change === "pop") root.pop();
+    else root.push(b);
+    if (change === "remove") root.remove(a);
+    const onB = target(b);
+    await nextTurn(change === "pop" ? 0 : 3_100);
+    expect([onB.seen, sink]).toEqual([seenByB, told]);
+    if (change === "push") {
+      // A's own page back in front later is past its time too.
+      root.pop();
+      onA.enable();
+      await nextTurn(50);
+      expect(onA.seen).toEqual([]);
+    }
+  });
+
+  it("codes queued behind a running one wait under a sheet, go to their page when it closes in time, else are refused once", async () => {
+    const counter = page();
+    root.push(counter);
+    const sale = target(counter, { slow: true });
+    await scan("1", "2", "3");
+    await settle();
+    expect(sale.seen).toEqual(["1"]);
+    root.push(page("sheet"));
+    sale.release();
+    await nextTurn(1_000);
+    expect(sale.seen).toEqual(["1"]);
+    root.pop();
+    await nextTurn(50);
+    sale.release();
+    await settle();
+    expect(sale.seen).toEqual(["1", "2", "3"]);
+    expect(sink).toEqual([]);
+    sale.release();
+
+    await scan("4", "5", "6");
+    await settle();
+    root.push(page("sheet"));
+    sale.release();
+    await nextTurn(3_100);
+    root.pop();
+    await nextTurn(50);
+    expect(sale.seen).toEqual(["1", "2", "3", "4"]);
+    expect(sink).toEqual([notTaken]);
+  });
+
+  it("codes queued for a page go on, in order, to the page it opens to scan on", async () => {
+    const detail = page();
+    root.push(detail);
+    const opener = target(detail, { slow: true });
+    await scan("1", "2", "3");
+    await settle();
+    const scanPage = page();
+    root.push(scanPage);
+    await nextTurn(500);
+    const scanning = target(scanPage, { continuesBelow: true });
+    await nextTurn(50);
+    await scan("4");
+    await settle();
+    expect([opener.seen, scanning.seen, sink]).toEqual([["1"], ["2", "3", "4"], []]);
+    opener.release();
+  });
+
+  it("codes of a target switched off wait for it; those of one removed go to the other target of its page", async () => {
+    const list = page();
+    root.push(list);
+    const older = target(list, { enabled: false });
+    const newer = target(list, { slow: true });
+    await scan("1", "2");
+    await settle();
+    newer.enable(false);
+    newer.release();
+    await nextTurn(1_000);
+    expect(newer.seen).toEqual(["1"]);
+    newer.enable();
+    await nextTurn(50);
+    expect([newer.seen, older.seen]).toEqual([["1", "2"], []]);
+    older.enable();
+    await scan("3", "4");
+    await settle();
+    scanner.unregister(newer.destination);
+    newer.release();
+    await settle();
+    expect([newer.seen, older.seen, sink]).toEqual([["1", "2"], ["3", "4"], []]);
   });
 });
 

@@ -2,8 +2,10 @@
  * The Bluetooth barcode scanner: one service for the whole process that speaks to the host's
  * scanner plug-in over "larkstall/scanner", keeps the connection state and the discovered devices
  * for the pairing page, and hands every scanned code to exactly one screen, the newest registered
- * scan target that is active. A code read while no target can take it (its page still opening) waits
- * a moment for one, and is refused with a message when none comes.
+ * scan target that is active. Each code belongs to the screen in front when it was read: it goes to
+ * a target of that screen (or of the page that took its place, or that it opened to scan on), waits
+ * a moment while none can take it (its page still opening or covered), and is refused with a message
+ * when none comes or the screen closes.
  */
 
 import { atom } from "jotai";
@@ -17,9 +19,10 @@ import {
 } from "../../platform/method_channel";
 import { perStoreAtom } from "../app_store";
 import { ControllerBase, type OwnedTimer } from "../change_notifier";
+import type { AppRoute, Navigator } from "../navigation/navigator";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
 import type { AppLifecycleState } from "./app_lifecycle";
-import { installScannerInvalidation, type RouteChange } from "./scanner_route_observer";
+import { installScannerInvalidation, type RouteChange, scannerMessages } from "./scanner_route_observer";
 
 /** The scanner plug-in's channel. */
 export const scannerChannelName = "larkstall/scanner";
@@ -111,11 +114,35 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A code read and not handled yet: the screen that was in front when it was read (none when the
+ * scanner knows no navigator), and when it stops waiting for that screen to take it.
+ */
+export type ScannedCode = { readonly code: string; screen: AppRoute | null; until: number };
+
+type Queued = { scanned: ScannedCode; stillValid: () => boolean };
+
+/** What a destination needs of its scanner beyond its own callbacks. */
+type DestinationOptions = {
+  /** The route the target lies in; none outside a route. */
+  screen?: () => AppRoute | null;
+  /** The target continues the codes of the route right below its own (a page its page opened to scan on). */
+  continuesBelow?: boolean;
+  /** Takes back the codes whose turn came while the target could not take them. */
+  giveBack?: (codes: ScannedCode[]) => void;
+  now?: () => number;
+};
+
 /** A screen registered as scan target: its codes are queued and handled one after another. */
 export class ScannerDestination {
-  private generation = 0;
-  private waiting = 0;
-  private tail: Promise<void> = Promise.resolve();
+  private waiting: Queued[] = [];
+  // The queue is being worked through; a code's handler is running.
+  private running = false;
+  private busy = false;
+  readonly screen: () => AppRoute | null;
+  readonly continuesBelow: boolean;
+  private readonly giveBack: (codes: ScannedCode[]) => void;
+  private readonly now: () => number;
 
   constructor(
     /** Whether the target may receive codes now. */
@@ -124,37 +151,68 @@ export class ScannerDestination {
     readonly onMessage: (text: string) => void,
     /** Handles one code; a failure drops the codes queued behind it. */
     readonly onScan: (code: string) => unknown,
-  ) {}
+    options: DestinationOptions = {},
+  ) {
+    this.screen = options.screen ?? (() => null);
+    this.continuesBelow = options.continuesBelow ?? false;
+    this.giveBack = options.giveBack ?? (() => {});
+    this.now = options.now ?? (() => Date.now());
+  }
 
   /** Drops the codes still waiting; a handler already running completes. */
   cancel(): void {
-    this.generation++;
+    this.waiting = [];
+  }
+
+  /** Takes the codes still waiting out of the queue, oldest first; a handler already running completes. */
+  takeWaiting(): ScannedCode[] {
+    const codes = this.waiting.map((queued) => queued.scanned);
+    this.waiting = [];
+    return codes;
   }
 
   /**
    * Queues one code, handled after every earlier code of this target has finished, and only if
-   * nothing has cancelled the queue since, `stillValid` holds and the target is active.
+   * nothing has cancelled the queue since and `stillValid` holds. A code whose turn comes while the
+   * target is not active goes back to the scanner, with those behind it.
    */
-  enqueue(code: string, stillValid: () => boolean): void {
-    if (this.waiting >= maxWaitingCodes) {
+  enqueue(code: string | ScannedCode, stillValid: () => boolean): void {
+    if (this.waiting.length + (this.busy ? 1 : 0) >= maxWaitingCodes) {
       this.onMessage(tooFastMessage);
       return;
     }
-    const generation = this.generation;
-    this.waiting++;
-    this.tail = this.tail.then(async () => {
-      try {
-        if (this.generation === generation && stillValid() && this.active()) await this.onScan(code);
-      } catch {
-        this.cancel();
-        // The step must not fail, or every later code of the chain would be skipped.
+    const scanned = typeof code === "string" ? { code, screen: null, until: this.now() + scannerHoldMs } : code;
+    this.waiting.push({ scanned, stillValid });
+    if (!this.running) {
+      this.running = true;
+      void Promise.resolve().then(() => this.pump());
+    }
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      for (let next = this.waiting.shift(); next !== undefined; next = this.waiting.shift()) {
+        if (!next.stillValid()) continue;
+        if (!this.active()) {
+          this.giveBack([next.scanned, ...this.takeWaiting()]);
+          break;
+        }
+        this.busy = true;
         try {
-          if (stillValid() && this.active()) this.onMessage(unfinishedMessage);
-        } catch {}
-      } finally {
-        this.waiting--;
+          await this.onScan(next.scanned.code);
+        } catch {
+          this.cancel();
+          // The step must not fail, or every later code of the queue would be skipped.
+          try {
+            if (next.stillValid() && this.active()) this.onMessage(unfinishedMessage);
+          } catch {}
+        } finally {
+          this.busy = false;
+        }
       }
-    });
+    } finally {
+      this.running = false;
+    }
   }
 }
 
@@ -178,13 +236,15 @@ export class ExternalScanner extends ControllerBase {
   #initialized = false;
   private readonly destinations: ScannerDestination[] = [];
   private generation = 0;
+  // The root navigator, learned from the routes of the targets and of the route changes.
+  private root: Navigator | null = null;
   private discoveryId = 0;
   private discoveryTimer: OwnedTimer | null = null;
   private readonly channel: MethodChannel;
   private readonly lifecycle: ScannerLifecycle;
   private readonly now: () => number;
-  // Codes read while no target could take them, oldest first, each with the time it gives up.
-  private held: { code: string; until: number }[] = [];
+  // Codes read while no target of their screen could take them, oldest first.
+  private held: ScannedCode[] = [];
   private holdTimer: OwnedTimer | null = null;
   private messageSink: ((text: string) => void) | null = null;
 
@@ -192,7 +252,7 @@ export class ExternalScanner extends ControllerBase {
     super();
     this.channel = options.channel ?? new MethodChannel(scannerChannelName);
     this.lifecycle = options.lifecycle ?? browserLifecycle;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.channel.setMethodCallHandler((call) => this.onEvent(call));
     this.own(() => {
       this.channel.setMethodCallHandler(null);
@@ -319,22 +379,30 @@ export class ExternalScanner extends ControllerBase {
   }
 
   /**
-   * Drops every code not yet handled, of every target; a handler already running completes. A code
-   * still waiting for a target is refused with a message.
+   * Drops every code not yet handled, of every target; a handler already running completes. The
+   * codes dropped are refused with a message.
    */
   invalidate(): void {
-    this.dropQueued();
-    this.refuseHeld();
+    this.drop(true);
   }
 
   /**
-   * A route changed: the codes queued for a target are dropped, as they belong to the screen of
-   * before. A code still waiting for a target keeps waiting for the page that is opening, unless a
-   * route closed (a dialog or page over a screen is no page opening): then it is refused.
+   * A route changed. The codes queued for a target and not started go back to waiting for their
+   * screen, the whole time again: a screen covered by another takes them once it is in front again
+   * within that time, a route that takes a screen's place (it replaced the screen, or the screen was
+   * removed from under it) takes them instead, and the codes of a screen closed are refused at once.
    */
   routeChanged(change: RouteChange): void {
-    this.dropQueued();
-    if (change === "pop") this.refuseHeld();
+    this.learnRoot(change.route);
+    this.held = [...this.renewed(this.destinations.flatMap((destination) => destination.takeWaiting())), ...this.held];
+    const closed = change.kind === "replace" ? change.previous : change.route;
+    const successor =
+      change.kind === "replace" ? change.route : change.kind === "remove" ? routeInPlaceOf(change) : null;
+    if (closed !== null && successor !== null) {
+      const front = innermost(successor);
+      for (const scanned of this.held) if (scanned.screen === closed) scanned.screen = front;
+    }
+    this.handOver();
   }
 
   /** Where the messages go that no target can take: a code refused after waiting for one. */
@@ -342,30 +410,40 @@ export class ExternalScanner extends ControllerBase {
     this.messageSink = sink;
   }
 
-  /** Registers a scan target, newest last: it receives the codes while it is the newest active one. */
+  /**
+   * Registers a scan target, newest last: it receives the codes read while its route (`screen`) was
+   * in front, while it is the newest active target of that route.
+   */
   register(
     active: () => boolean,
     onMessage: (text: string) => void,
     onScan: (code: string) => unknown,
+    options: { screen?: () => AppRoute | null; continuesBelow?: boolean } = {},
   ): ScannerDestination {
-    const destination = new ScannerDestination(active, onMessage, onScan);
+    const destination = new ScannerDestination(active, onMessage, onScan, {
+      ...options,
+      now: this.now,
+      giveBack: (codes) => this.giveBack(codes),
+    });
+    this.learnRoot(destination.screen());
     this.destinations.push(destination);
     return destination;
   }
 
-  /** Cancels a target's queue and removes it. */
+  /** Removes a target; its codes not started go back to waiting for their screen. */
   unregister(destination: ScannerDestination): void {
-    destination.cancel();
+    const codes = destination.takeWaiting();
     const index = this.destinations.indexOf(destination);
     if (index >= 0) this.destinations.splice(index, 1);
+    if (codes.length > 0) this.giveBack(codes);
   }
 
-  // A "scan" event in state "ready": the code goes to the newest active target, or waits for one.
+  // A "scan" event in state "ready": the code is bound to the screen in front and goes to its target.
   private accept(text: string): void {
     if (this.disposed || !this.foreground) return;
     const code = scannerBarcode(text);
     if (code === null) {
-      const destination = this.newestActive();
+      const destination = this.newestActive(null);
       if (destination !== null) destination.onMessage(invalidCodeMessage);
       else this.tell(invalidCodeMessage);
       return;
@@ -374,32 +452,49 @@ export class ExternalScanner extends ControllerBase {
       this.tell(tooFastMessage);
       return;
     }
-    this.held.push({ code, until: this.now() + scannerHoldMs });
+    this.held.push({ code, screen: this.front(), until: this.now() + scannerHoldMs });
     this.handOver();
   }
 
+  // Codes whose turn came while their target could not take them: they wait for their screen anew.
+  private giveBack(codes: readonly ScannedCode[]): void {
+    if (this.disposed) return;
+    this.held = [...this.renewed(codes), ...this.held];
+    this.handOver();
+  }
+
+  // Codes a target had taken: they wait the whole time again, from now.
+  private renewed(codes: readonly ScannedCode[]): readonly ScannedCode[] {
+    const until = this.now() + scannerHoldMs;
+    for (const scanned of codes) scanned.until = Math.max(scanned.until, until);
+    return codes;
+  }
+
   /**
-   * Hands the waiting codes, oldest first, to the newest active target. Without one, the codes that
-   * have waited their time are refused and the rest are offered again shortly.
+   * Hands each waiting code, oldest first, to the newest active target of its screen. The others
+   * wait, unless their screen has closed or they have waited their time: those are refused, and the
+   * rest are offered again shortly.
    */
   private handOver(): void {
     this.clearTimer(this.holdTimer);
     this.holdTimer = null;
     if (this.disposed || this.held.length === 0) return;
-    const destination = this.newestActive();
-    if (destination !== null) {
-      const codes = this.held;
-      this.held = [];
-      const generation = this.generation;
-      const stillValid = () =>
-        !this.disposed && this.foreground && this.generation === generation && this.destinations.includes(destination);
-      for (const { code } of codes) destination.enqueue(code, stillValid);
-      return;
-    }
     const now = this.now();
-    const waiting = this.held.filter((held) => held.until > now);
-    if (waiting.length < this.held.length) this.tell(notTakenMessage);
+    const waiting: ScannedCode[] = [];
+    let refused = false;
+    for (const scanned of this.held) {
+      const destination = this.newestActive(scanned.screen);
+      if (destination !== null) {
+        scanned.screen = scanned.screen === null ? null : destination.screen();
+        destination.enqueue(scanned, this.validFor(destination));
+      } else if (scanned.until > now && (scanned.screen === null || scanned.screen.isActive)) {
+        waiting.push(scanned);
+      } else {
+        refused = true;
+      }
+    }
     this.held = waiting;
+    if (refused) this.tell(notTakenMessage);
     if (waiting.length > 0) {
       this.holdTimer = this.setTimer(() => {
         this.holdTimer = null;
@@ -408,38 +503,58 @@ export class ExternalScanner extends ControllerBase {
     }
   }
 
-  private dropQueued(): void {
-    this.generation++;
-    for (const destination of this.destinations) destination.cancel();
+  // True while nothing has invalidated the codes since and the destination is still registered.
+  private validFor(destination: ScannerDestination): () => boolean {
+    const generation = this.generation;
+    return () =>
+      !this.disposed && this.foreground && this.generation === generation && this.destinations.includes(destination);
   }
 
-  private refuseHeld(): void {
-    if (this.held.length === 0) return;
+  private drop(refuse: boolean): void {
+    this.generation++;
+    const dropped = this.destinations.flatMap((destination) => destination.takeWaiting()).length + this.held.length;
     this.held = [];
     this.clearTimer(this.holdTimer);
     this.holdTimer = null;
-    this.tell(notTakenMessage);
+    if (refuse && dropped > 0) this.tell(notTakenMessage);
   }
 
-  private newestActive(): ScannerDestination | null {
+  /**
+   * The newest active target that takes the codes of `screen`: one in that route, or one whose route
+   * continues it. Any active target for codes of no known screen.
+   */
+  private newestActive(screen: AppRoute | null): ScannerDestination | null {
     for (let i = this.destinations.length - 1; i >= 0; i--) {
       const candidate = this.destinations[i]!;
-      if (candidate.active()) return candidate;
+      if (!candidate.active()) continue;
+      if (screen === null) return candidate;
+      const own = candidate.screen();
+      if (own === screen || (candidate.continuesBelow && own !== null && routeBelow(own) === screen)) return candidate;
     }
     return null;
   }
 
+  // The route in front: the top route of the root navigator, or of the navigators it hosts.
+  private front(): AppRoute | null {
+    return this.root === null || this.root.disposed ? null : innermost(this.root.top);
+  }
+
+  private learnRoot(route: AppRoute | null): void {
+    let navigator = route?.navigator ?? null;
+    while (navigator?.host?.navigator) navigator = navigator.host.navigator;
+    if (navigator !== null) this.root = navigator;
+  }
+
   private tell(text: string): void {
     try {
-      this.messageSink?.(text);
+      (this.messageSink ?? scannerMessages())?.(text);
     } catch {}
   }
 
   /** Ends the service: codes dropped, search and life-cycle observation stopped, scanner disconnected. */
   override dispose(): void {
     if (this.disposed) return;
-    this.held = [];
-    this.invalidate();
+    this.drop(false);
     this.discoveryTimer = null;
     super.dispose();
   }
@@ -526,6 +641,27 @@ export class ExternalScanner extends ControllerBase {
   protected override changed(): void {
     if (!this.disposed) super.changed();
   }
+}
+
+/** The route shown in front inside `route`: the top route of the navigator it hosts, innermost. */
+function innermost(route: AppRoute | null): AppRoute | null {
+  let current = route;
+  while (current?.child?.top) current = current.child.top;
+  return current;
+}
+
+/** The route in front under `route`: the one right below it on its navigator, innermost. */
+function routeBelow(route: AppRoute): AppRoute | null {
+  const routes = route.navigator?.routes ?? [];
+  const at = routes.indexOf(route);
+  return at > 0 ? innermost(routes[at - 1]!) : null;
+}
+
+/** The route that took the place of one removed: the one now right above the route below it. */
+function routeInPlaceOf(change: RouteChange): AppRoute | null {
+  const routes = change.route?.navigator?.routes ?? [];
+  const at = change.previous === null ? 0 : routes.indexOf(change.previous) + 1;
+  return at > 0 || change.previous === null ? (routes[at] ?? null) : null;
 }
 
 // The scope each scanner was last read under; a read under another one drops the waiting codes.

@@ -190,7 +190,7 @@ function CartSheet(props: { page: PosPageController; dialogs: CartDialogs }) {
   // The sheet covers the search pane: a scanner's code goes into the cart from here, as it would there.
   return (
     <FeatureGuide guideId="cart">
-      <ExternalScanTarget enabled={!page._blocked} onScan={(code) => page.scanned(code)}>
+      <ExternalScanTarget enabled={page.takesScans} onScan={(code) => page.scanned(code)} continuesBelow>
         <div className={styles.sheetBody} style={{ height: "100%" }}>
           <div className={styles.sheetTitle}>
             <h2>{gifts ? `购物车（售 ${page._cartQty} · 赠 ${page._giftQty}）` : `购物车 (${page._cartQty})`}</h2>

@@ -7,11 +7,12 @@ import { PageData } from "../../core/lists/paged";
 import { MemberListItem } from "../../core/models/member";
 import { PosHold } from "../../core/models/pos_hold";
 import { PosOrder } from "../../core/models/pos_order";
+import type { PosSku } from "../../core/models/pos_sku";
 import { Product } from "../../core/models/product";
 import { deferred, settle } from "../../test_support/async";
 import { holdChangedMessage, saveFailedPrefix } from "./pos_cart_draft";
 import { _CartLine, _items } from "./pos_cart_line";
-import type { PosSelection } from "./pos_page_state";
+import type { PosPageController, PosSelection } from "./pos_page_state";
 import { manualRemovedMessage } from "./pos_quote_cycle";
 import { saleRequestId } from "./pos_sale_checkout";
 import {
@@ -98,6 +99,23 @@ describe("a scanned code that goes into no cart line", () => {
     expect(g.ui.toasts).toEqual(message === null ? [] : [message]);
     expect(page.searchText).toBe(code);
     if (permissions !== null) expect(g.client.products).not.toHaveBeenCalled();
+  });
+});
+
+describe("scanned codes", () => {
+  it("are handled one after another, so a second target's code never overtakes a slow lookup", async () => {
+    const page = await started(f);
+    const lookups = [deferred<PosSku[]>(), deferred<PosSku[]>()];
+    f.client.posSkus = vi.fn(() => lookups[vi.mocked(f.client.posSkus).mock.calls.length - 1]!.promise);
+    const first = page.scanned("69000101");
+    const second = page.scanned("69000102");
+    await settle();
+    expect(f.client.posSkus).toHaveBeenCalledTimes(1);
+    lookups[0]!.resolve([sku(101)]);
+    await first;
+    lookups[1]!.resolve([sku(102)]);
+    await second;
+    expect(page.saleLines.map((line) => line.sku.skuId)).toEqual([101, 102]);
   });
 });
 
@@ -747,6 +765,29 @@ describe("the shift", () => {
 });
 
 describe("leaving", () => {
+  it.each([
+    ["返回", (page: PosPageController) => page._leave()],
+    ["退款记录", (page: PosPageController) => page._openBusiness("/pos/refunds")],
+  ])("after %s takes no new code, and the code being looked up is in the cart it saves", async (_, away) => {
+    const page = await started(f);
+    const lookup = deferred<PosSku[]>();
+    f.client.posSkus = vi.fn(() => lookup.promise);
+    const scan = page.scanned("69000101");
+    await settle();
+    const save = vi.spyOn(f.drafts, "save");
+    const left = away(page);
+    expect(page.takesScans).toBe(false);
+    await settle();
+    expect(save).not.toHaveBeenCalled();
+    lookup.resolve([sku(101)]);
+    await scan;
+    await left;
+    await vi.advanceTimersByTimeAsync(16);
+    expect(page.saleLines.map((line) => [line.sku.skuId, line.qty])).toEqual([[101, 1]]);
+    expect(JSON.stringify(save.mock.calls.at(-1))).toContain('"sku_id":101');
+    expect(vi.mocked(f.ui.push).mock.calls.length + vi.mocked(f.ui.leavePage).mock.calls.length).toBe(1);
+  });
+
   it("is refused while a checkout runs and allowed after a failed restore without saving", async () => {
     const page = await started(f);
     page.busy = true;

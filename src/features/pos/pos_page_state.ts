@@ -84,6 +84,9 @@ export class PosPageController extends ControllerBase implements PosPageHost {
   starting = true;
   leaveAllowed = false;
   private leaving = false;
+  // The cashier is leaving the counter or opening another of its pages: no new code is taken.
+  private goingAway = false;
+  private scanInFlight: Promise<void> = Promise.resolve();
   private cancelLeaveFrame: (() => void) | null = null;
   private storeActivation: Promise<void> | null = null;
 
@@ -354,14 +357,31 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     if (!this.pending) await this._persistCart();
   }
 
+  /** Whether the counter's scan targets take codes now: not while blocked, leaving or opening another page. */
+  get takesScans(): boolean {
+    return !this._blocked && !this.goingAway;
+  }
+
+  // Takes no new code, and waits for the one being handled, so that it is in the cart kept.
+  private async goAway(): Promise<void> {
+    this._update(() => (this.goingAway = true));
+    await this.scanInFlight;
+  }
+
+  private stayed(): void {
+    if (this.goingAway) this._update(() => (this.goingAway = false));
+  }
+
   async _leave(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
     try {
+      await this.goAway();
       await this._beforeWorkspaceLeave();
     } catch (error) {
       this._toast(failureText(error));
       this.leaving = false;
+      this.stayed();
       return;
     }
     if (!this.mounted) return;
@@ -370,20 +390,25 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     this.cancelLeaveFrame = afterNextFrame(() => {
       this.cancelLeaveFrame = null;
       if (this.mounted) this.ui.leavePage();
+      this.stayed();
     });
   }
 
   /** Opens another point-of-sale location and refreshes the page on return. */
   async _openBusiness(path: string): Promise<void> {
     try {
+      await this.goAway();
       await this._beforeWorkspaceLeave();
       if (!this.mounted) return;
-      await this.ui.push(path);
+      const closed = this.ui.push(path);
+      this.stayed();
+      await closed;
       if (this.mounted) {
         void this._search();
         void this._loadShift();
       }
     } catch (error) {
+      this.stayed();
       this._toast(failureText(error));
     }
   }
@@ -742,8 +767,11 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     return this.search.allVariants(product);
   }
 
+  /** A code from a scanner or the camera; codes are handled one after another, whichever target took them. */
   scanned(code: string): Promise<void> {
-    return this.search.scanned(code);
+    const scan = this.scanInFlight.then(() => this.search.scanned(code));
+    this.scanInFlight = scan.catch(() => {});
+    return scan;
   }
 
   _loadShift(silent = false): Promise<void> {

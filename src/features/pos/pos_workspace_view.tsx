@@ -143,7 +143,11 @@ export function SearchPane(props: { page: PosPageController; search: DoruTextCon
             onSubmitted={() => void page._search(true)}
             suffix={
               <>
-                <ProductScanButton useExternalScanner enabled={!blocked} onScanned={(code) => page.scanned(code)} />
+                <ProductScanButton
+                  useExternalScanner
+                  enabled={page.takesScans}
+                  onScanned={(code) => page.scanned(code)}
+                />
                 <DoruPressable
                   className="doru-icon-button"
                   label="搜索或扫码枪确认"

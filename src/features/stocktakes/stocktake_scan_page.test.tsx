@@ -167,7 +167,8 @@ describe("StocktakeScanPage", () => {
         await scannerHost.invokeClient("event", { type: "scan", text: code });
         await settle();
       });
-      expect(summary()).toBe(text);
+      // The first code waits for the page to have started.
+      await waitFor(() => expect(summary()).toBe(text));
       expect(screen.queryAllByRole("button", { name: "同款 +1" })).toHaveLength(samePlusOne ? 1 : 0);
     }
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "撤销上一件" })));

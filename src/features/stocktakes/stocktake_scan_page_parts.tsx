@@ -114,6 +114,7 @@ export function ScanTargetPart(props: { source: ScanViewSource; children: ReactN
     <ExternalScanTarget
       enabled={enabled}
       onScan={(code) => page?.hardwareScanned(code)}
+      continuesBelow
       onMessage={(text) => page?.message(text)}
     >
       {props.children}

@@ -263,7 +263,14 @@ describe("variant choice", () => {
 
 describe("hardware scanner", () => {
   it("counts the opening code first and every trigger pull of a barcode", async () => {
-    const { page, camera, controller } = await started({ hardware: true }, "6902");
+    const made = setup({ hardware: true });
+    // The scanner's codes wait until the code that opened the page is counted.
+    expect(made.page.takesScannerCodes).toBe(false);
+    const opening = made.page.start("6902");
+    expect(made.page.takesScannerCodes).toBe(false);
+    await opening;
+    expect(made.page.takesScannerCodes).toBe(true);
+    const { page, camera, controller } = made;
     expect(camera.operations).not.toContain("start");
     for (let i = 0; i < 4; i++) await page.hardwareScanned("6902");
     expect(count(controller, 2)).toBe("5");

@@ -101,6 +101,8 @@ export class StocktakeScanPageState extends ControllerBase {
   private isPaused = false;
   private isSheetOpen = false;
   private isLeaving = false;
+  // The page has counted the code that opened it, if one did.
+  private started = false;
   private last: StocktakeItem | null;
   private lastCode: string | null = null;
   private statusText = scanStartStatus;
@@ -198,7 +200,13 @@ export class StocktakeScanPageState extends ControllerBase {
   /** The enabled flag of the page's Bluetooth scan target. */
   get takesScannerCodes(): boolean {
     const controller = this.deps.controller;
-    return this.authorized && !this.isPaused && !this.isSheetOpen && (controller.pending === null || controller.saving);
+    return (
+      this.started &&
+      this.authorized &&
+      !this.isPaused &&
+      !this.isSheetOpen &&
+      (controller.pending === null || controller.saving)
+    );
   }
 
   /** How the overlay labels a code of the latest capture. */
@@ -214,7 +222,13 @@ export class StocktakeScanPageState extends ControllerBase {
   /** After the first frame: the camera, and the hardware code that opened the page. */
   async start(hardwareCode: string | null): Promise<void> {
     void this.syncCamera();
-    if (hardwareCode !== null) await this.scanCode(hardwareCode, true);
+    try {
+      if (hardwareCode !== null) await this.scanCode(hardwareCode, true);
+    } finally {
+      // The scanner's later codes wait for the one that opened the page, so they count after it.
+      this.started = true;
+      this.changed();
+    }
   }
 
   /** Queues a camera start or stop; steps run one after another, a failing one is swallowed. */
