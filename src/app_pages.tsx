@@ -4,7 +4,7 @@
  * entry knows each area's pages by name only: the area's `pages` build them from the arguments.
  */
 import type { ReactNode } from "react";
-import { AreaLoader, type AreaPages, AreaView } from "./area_loader";
+import { AreaLoader, type AreaPages, AreaView, retryingImport } from "./area_loader";
 import { prepareSharedSecureStoreWrite } from "./core/account/storage";
 import { appStore } from "./core/app_store";
 import { MissingPageView, type PageView, type PageViews } from "./core/router/router_view";
@@ -19,7 +19,8 @@ type PagesArea = { readonly pages: AreaPages };
  * exist, and the entry carries only the account family the sign-in page calls.
  */
 function areaLoader<M>(load: () => Promise<M>): AreaLoader<M> {
-  return new AreaLoader(() => Promise.all([load(), import("./core/api_client")]).then(([area]) => area));
+  const area = retryingImport(load);
+  return new AreaLoader(() => Promise.all([area(), import("./core/api_client")]).then(([module]) => module));
 }
 
 const authArea = areaLoader(() => import("./app_areas/auth_area"));

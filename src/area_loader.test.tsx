@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AreaLoader, AreaView } from "./area_loader";
+import { AreaLoader, AreaView, retryingImport } from "./area_loader";
 
 type Area = { readonly Page: () => React.ReactNode };
 const area: Area = { Page: () => <h1>会员</h1> };
@@ -99,5 +99,36 @@ describe("AreaView", () => {
     expect(screen.getByText("甲")).toBeInTheDocument();
     expect(screen.getByText("乙")).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("retryingImport", () => {
+  const address = "http://127.0.0.1:4173/assets/me_area-CrVdBLOO.js";
+  it.each([
+    [
+      "the address a Chromium failure names, under a query of its own",
+      `Failed to fetch dynamically imported module: ${address}`,
+      [`${address}?retry=1`, `${address}?retry=2`],
+    ],
+    [
+      "the address a Firefox failure names, under a query of its own",
+      `error loading dynamically imported module: ${address}`,
+      [`${address}?retry=1`, `${address}?retry=2`],
+    ],
+    ["the import itself after a failure that names no address", "Importing a module script failed.", []],
+  ])("retries %s", async (_, message, imported) => {
+    const first = vi.fn(() => Promise.reject(new TypeError(message)));
+    const importAddress = vi.fn((_: string) => Promise.reject(new TypeError(message)));
+    const load = retryingImport(first, importAddress);
+    for (let i = 0; i < 3; i++) await expect(load()).rejects.toThrow(message);
+    expect(importAddress.mock.calls.map(([asked]) => asked)).toEqual(imported);
+    expect(first).toHaveBeenCalledTimes(3 - imported.length);
+  });
+
+  it("takes the module the retry brings", async () => {
+    const first = vi.fn(() => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${address}`)));
+    const load = retryingImport(first, async () => area);
+    await expect(load()).rejects.toThrow(TypeError);
+    await expect(load()).resolves.toBe(area);
   });
 });

@@ -56,6 +56,34 @@ export class AreaLoader<M> {
   }
 }
 
+/** The address of the module a failed dynamic import names (as Chromium and Firefox word it), else null. */
+function failedModuleAddress(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  return /(https?:\/\/[^\s'"]+?\.m?js)(?![\w.])/.exec(text)?.[1] ?? null;
+}
+
+/**
+ * `first`, a dynamic import, made again after a failure. A browser may keep a failed module in its
+ * module map and answer every later import of that address with the same failure, so a retry
+ * imports the address the failure named under a query of its own, which fetches the file anew.
+ * Only for a module that nothing imports statically: the retried copy is another module instance.
+ */
+export function retryingImport<M>(
+  first: () => Promise<M>,
+  importAddress: (address: string) => Promise<M> = (address) => import(/* @vite-ignore */ address),
+): () => Promise<M> {
+  let failedAt: string | null = null;
+  let retries = 0;
+  return () => {
+    const attempt =
+      failedAt === null ? first() : importAddress(`${failedAt}${failedAt.includes("?") ? "&" : "?"}retry=${++retries}`);
+    return attempt.catch((error: unknown) => {
+      failedAt ??= failedModuleAddress(error);
+      throw error;
+    });
+  };
+}
+
 // A chunk that arrives within this time shows no loading panel, so a fast load does not flash one.
 const loadingDelay = 150;
 
