@@ -37,7 +37,9 @@ async function expectBadgesLike(boss: ApiClient, storeId: number) {
   const workbench = (await boss.workbench(storeId)).dashboard!;
   const expected = await sameTimeChange(boss, storeId);
   expect([board.salesMom, board.ordersMom]).toEqual([expected.sales, expected.orders]);
-  expect([workbench.salesMom / 100, workbench.ordersMom / 100]).toEqual([expected.sales, expected.orders]);
+  // The workbench gives the change in percent: a tenth of a percent, compared without float dust.
+  expect(workbench.salesMom).toBeCloseTo(expected.sales * 100, 6);
+  expect(workbench.ordersMom).toBeCloseTo(expected.orders * 100, 6);
   return { board, expected };
 }
 
