@@ -80,9 +80,9 @@ const edits: [string, Edit<unknown>][] = [
   [
     "the gift-cost switch",
     {
-      read: async (c) => (await c.giftCostSetting()).version,
-      save: (c, v, input) => c.setGiftCost(input === "older", v as number),
-      held: async (c) => (await c.giftCostSetting()).enabled,
+      read: async (c) => (await c.giftCostState()).version,
+      save: (c, v, input) => c.setGiftCostState(input === "older", v as number),
+      held: (c) => c.giftCostSetting(),
       newer: false,
       stale: "赠品设置已变化，请刷新后重试",
     },
@@ -108,7 +108,7 @@ describe("an edit made from an older version", () => {
     const before = JSON.stringify([
       await boss.userDetail(3),
       (await boss.stores(1, 30)).items,
-      await boss.giftCostSetting(),
+      await boss.giftCostState(),
     ]);
     for (const [path, body] of [
       ["/users/3", { phone: "13800000003", username: "staff", role_codes: ["staff"], permissions: [], store_ids: [1] }],
@@ -121,7 +121,7 @@ describe("an edit made from an older version", () => {
     const after = JSON.stringify([
       await boss.userDetail(3),
       (await boss.stores(1, 30)).items,
-      await boss.giftCostSetting(),
+      await boss.giftCostState(),
     ]);
     expect(after).toBe(before);
   });

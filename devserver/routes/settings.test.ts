@@ -137,18 +137,18 @@ describe("cashier switch setting", () => {
 describe("gift cost setting", () => {
   it("stores the tenant's flag for accounts with store:write, apart from other tenants", async () => {
     const boss = await signedIn(server, "13800000001", "Boss@2026");
-    expect(await boss.giftCostSetting()).toEqual({ enabled: false, version: 1 });
-    expect(await boss.setGiftCost(true, 1)).toEqual({ enabled: true, version: 2 });
+    expect(await boss.giftCostState()).toEqual({ enabled: false, version: 1 });
+    expect(await boss.setGiftCostState(true, 1)).toEqual({ enabled: true, version: 2 });
     const manager = await signedIn(server, "13800000002", "Manager@2026");
-    expect((await manager.giftCostSetting()).enabled).toBe(true);
+    expect(await manager.giftCostSetting()).toBe(true);
     const denied = await refusal(manager.setGiftCost(false, 2));
     expect([denied.code, denied.message]).toEqual([40301, "当前账号无权修改系统设置"]);
 
     const other = await otherShop();
-    expect((await other.giftCostSetting()).enabled).toBe(false);
+    expect(await other.giftCostSetting()).toBe(false);
     const unsupported = await refusal(other.setGiftCost(true, 1));
     expect([unsupported.code, unsupported.message]).toEqual([40001, "当前店铺未开通收银赠品"]);
-    expect(await boss.giftCostSetting()).toEqual({ enabled: true, version: 2 });
+    expect(await boss.giftCostState()).toEqual({ enabled: true, version: 2 });
   });
 });
 

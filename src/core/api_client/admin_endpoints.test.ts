@@ -295,16 +295,22 @@ describe("chain", () => {
 });
 
 describe("system", () => {
-  it("reads and sets the gift cost flag under its version, which the answer must carry as a boolean", async () => {
+  it("reads and sets the gift cost flag, alone or with its version, which the answer must carry as a boolean", async () => {
     server.handler = answer({ gift_cost_enabled: true, version: 3 });
     const c = client();
-    expect(await c.giftCostSetting()).toEqual({ enabled: true, version: 3 });
+    expect([await c.giftCostSetting(), await c.giftCostState()]).toEqual([true, { enabled: true, version: 3 }]);
     server.handler = answer({ gift_cost_enabled: false, version: 4 });
-    expect(await c.setGiftCost(false, 3)).toEqual({ enabled: false, version: 4 });
+    expect(await c.setGiftCostState(false, 3)).toEqual({ enabled: false, version: 4 });
+    expect(await c.setGiftCost(false)).toBe(false);
     expect(server.seen.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
       "GET /system/gift-settings ",
+      "GET /system/gift-settings ",
       'PUT /system/gift-settings {"gift_cost_enabled":false,"expected_version":3}',
+      'PUT /system/gift-settings {"gift_cost_enabled":false}',
     ]);
+    // A server that keeps no version for the flag: the change goes under 0.
+    server.handler = answer({ gift_cost_enabled: true });
+    expect(await c.giftCostState()).toEqual({ enabled: true, version: 0 });
 
     for (const data of [{}, { gift_cost_enabled: 1 }, null]) {
       server.handler = answer(data);

@@ -113,10 +113,14 @@ declare module "./api_client" {
     chainWrite(path: string, body: JsonObject, key: string): Promise<JsonObject>;
     /** GET "/permissions": the catalogue the account editor builds its groups from. */
     permissionCatalog(): Promise<JsonObject>;
-    /** GET "/system/gift-settings": whether gifts carry their cost, and the version. */
-    giftCostSetting(): Promise<GiftCostSetting>;
-    /** PUT "/system/gift-settings" under "expected_version": the stored flag and its new version. */
-    setGiftCost(enabled: boolean, expectedVersion: number): Promise<GiftCostSetting>;
+    /** GET "/system/gift-settings": whether gifts carry their cost. */
+    giftCostSetting(): Promise<boolean>;
+    /** The same read with the version a change goes under (0 when the answer carries none). */
+    giftCostState(): Promise<GiftCostSetting>;
+    /** PUT "/system/gift-settings", under "expected_version" when one is given: the stored flag. */
+    setGiftCost(enabled: boolean, expectedVersion?: number | null): Promise<boolean>;
+    /** The same change under the version it was made from: the stored flag and its new version. */
+    setGiftCostState(enabled: boolean, expectedVersion: number): Promise<GiftCostSetting>;
     /** GET "/audit-logs" with the audit page's query: a page object of audit entries. */
     auditLogs(query?: QueryMap): Promise<JsonObject>;
   }
@@ -154,7 +158,7 @@ function lenientPage<T>(
 function giftCostOf(answer: JsonObject): GiftCostSetting {
   const enabled = answer.gift_cost_enabled;
   if (typeof enabled !== "boolean") throw new JsonTypeError('"gift_cost_enabled" is not a boolean');
-  return { enabled, version: readRequiredInt(answer, "version") };
+  return { enabled, version: readInt(answer, "version", 0) };
 }
 
 ApiClient.prototype.users = async function (this: ApiClient, page: number) {
@@ -328,14 +332,28 @@ ApiClient.prototype.permissionCatalog = async function (this: ApiClient) {
   return this._get("/permissions");
 };
 
-ApiClient.prototype.giftCostSetting = async function (this: ApiClient) {
+ApiClient.prototype.giftCostState = async function (this: ApiClient) {
   return giftCostOf(await this._get("/system/gift-settings"));
 };
 
-ApiClient.prototype.setGiftCost = async function (this: ApiClient, enabled: boolean, expectedVersion: number) {
+ApiClient.prototype.giftCostSetting = async function (this: ApiClient) {
+  return (await this.giftCostState()).enabled;
+};
+
+ApiClient.prototype.setGiftCostState = async function (this: ApiClient, enabled: boolean, expectedVersion: number) {
   return giftCostOf(
     await this._put("/system/gift-settings", { gift_cost_enabled: enabled, expected_version: expectedVersion }),
   );
+};
+
+ApiClient.prototype.setGiftCost = async function (
+  this: ApiClient,
+  enabled: boolean,
+  expectedVersion: number | null = null,
+) {
+  const body: JsonObject = { gift_cost_enabled: enabled };
+  if (expectedVersion !== null) body.expected_version = expectedVersion;
+  return giftCostOf(await this._put("/system/gift-settings", body)).enabled;
 };
 
 ApiClient.prototype.auditLogs = async function (this: ApiClient, query: QueryMap = {}) {

@@ -149,7 +149,9 @@ const declared: Record<Method, true> = {
   chainWrite: true,
   permissionCatalog: true,
   giftCostSetting: true,
+  giftCostState: true,
   setGiftCost: true,
+  setGiftCostState: true,
   auditLogs: true,
   // product_endpoints
   products: true,

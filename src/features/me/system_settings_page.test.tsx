@@ -25,8 +25,8 @@ async function open(
   const h = harness();
   await signInTenant(h, account);
   const giftCostSetting = vi.fn(async () => stored(await read()));
-  h.client.giftCostSetting = giftCostSetting;
-  h.client.setGiftCost = write;
+  h.client.giftCostState = giftCostSetting;
+  h.client.setGiftCostState = write;
   mountRouter(h, "/me", pages);
   await settle();
   return { h, giftCostSetting, setGiftCost: write };

@@ -71,14 +71,14 @@ function GiftCostSetting() {
     setError(null);
     const sentUnder = version.current;
     const read = async (): Promise<HeldEdit<GiftCostValue>> => {
-      const held = await client.giftCostSetting();
+      const held = await client.giftCostState();
       return { value: held, holds: held.enabled === next, moved: held.version !== sentUnder };
     };
     try {
       const answer =
         next === null
-          ? await client.giftCostSetting()
-          : await editOrSettle(() => client.setGiftCost(next, sentUnder), read, giftCostStaleMessage, {
+          ? await client.giftCostState()
+          : await editOrSettle(() => client.setGiftCostState(next, sentUnder), read, giftCostStaleMessage, {
               wanted: () => scope.shown,
             });
       // An answer for an account left meanwhile is not this setting's.
