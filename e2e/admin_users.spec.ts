@@ -3,9 +3,9 @@
  * operation permission that brings its viewing permission along, edits its stores, and disables
  * it; the server's record and audit log show the result, without the password.
  */
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, demoReader, signInToDemoShop } from "./support/demo_shop";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -13,19 +13,9 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/admin-users-${name}-${test.info().project.name}.png` });
 }
 
-async function reader(request: APIRequestContext, shop: DemoShop) {
-  const token = await demoToken(request, shop, "boss");
-  return async (path: string) => {
-    const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    const body = await answer.json();
-    expect(body.code, JSON.stringify(body)).toBe(0);
-    return body.data;
-  };
-}
-
 test("@dev-build the owner creates, edits and disables a staff account", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   const phone = `139${String(Date.now()).slice(-8)}`;
   await signInToDemoShop(page, shop, "boss");
   await page.goto("/users");

@@ -10,22 +10,12 @@ import {
   createDemoShop,
   type DemoShop,
   demoAccount,
-  demoToken,
+  demoReader,
   signInToDemoShop,
 } from "./support/demo_shop";
 import { armFault } from "./support/messages_helpers";
 
 test.describe.configure({ timeout: 120_000 });
-
-async function reader(request: APIRequestContext, shop: DemoShop) {
-  const token = await demoToken(request, shop, "boss");
-  return async (path: string) => {
-    const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    const body = await answer.json();
-    expect(body.code, JSON.stringify(body)).toBe(0);
-    return body.data;
-  };
-}
 
 /**
  * Holds the first PUT to `path` on the development server until `land` is called, while the page is
@@ -62,7 +52,7 @@ test("@dev-build a late older save after a newer one: a staff account's right th
 }) => {
   const shop = await createDemoShop(request);
   const staff = demoAccount(shop, "staff01");
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   const path = `/users/${staff.id}`;
   await signInToDemoShop(page, shop, "boss");
   await page.goto("/users");
@@ -107,7 +97,7 @@ test("@dev-build a late older save after a newer one: a store's older name does 
   request,
 }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   const path = `/stores/${shop.store_id}`;
   await signInToDemoShop(page, shop, "boss");
   await chooseDemoStore(page, shop);

@@ -5,7 +5,14 @@
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { createDemoShop, type DemoShop, demoAccount, demoToken, signInToDemoShop } from "./support/demo_shop";
+import {
+  createDemoShop,
+  type DemoShop,
+  demoAccount,
+  demoReader,
+  demoToken,
+  signInToDemoShop,
+} from "./support/demo_shop";
 import { animationsEnded } from "./support/settled";
 
 test.describe.configure({ timeout: 120_000 });
@@ -13,17 +20,6 @@ test.describe.configure({ timeout: 120_000 });
 async function shoot(page: Page, name: string): Promise<void> {
   await animationsEnded(page);
   await page.screenshot({ path: `test-results/marketing-${name}-${test.info().project.name}.png` });
-}
-
-/** The server's own view of the shop, through the boss's token. */
-async function reader(request: APIRequestContext, shop: DemoShop) {
-  const token = await demoToken(request, shop, "boss");
-  return async (path: string) => {
-    const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    const body = await answer.json();
-    expect(body.code, JSON.stringify(body)).toBe(0);
-    return body.data;
-  };
 }
 
 /**
@@ -107,7 +103,7 @@ test("@dev-build reads the home and the campaign list, and a stop takes the camp
   await page.getByRole("button", { name: /^进行中/ }).click();
   await expect(page.getByRole("button", { name: /^会员两件九折/ })).toBeVisible();
   await expect(page.getByRole("button", { name: /^新品立减/ })).toHaveCount(0);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   const running = await read(`/marketing/campaigns?store_id=${shop.store_id}&status=ongoing&page=1&page_size=20`);
   expect(running.items.map((item: { name: string }) => item.name)).toEqual(["会员两件九折"]);
 });
@@ -165,7 +161,7 @@ test("gives an account limits of its own and refuses a default limit with three 
   await shoot(page, "manual-settings-saved");
   await expectAccessible(page, "manual discount settings");
 
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   const accounts = await read("/marketing/manual/accounts?page=1&page_size=20&keyword=");
   const row = accounts.items.find((item: { account: { id: number } }) => item.account.id === manager.id);
   expect(row.override).toMatchObject({ use_default: false, single_limit: 50, monthly_limit: 800.5 });

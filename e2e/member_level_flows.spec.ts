@@ -3,9 +3,9 @@
  * sheet, a new level of the standard strategy, and its upgrade and downgrade rules; each on its own
  * demo shop.
  */
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoReader, signInToDemoShop } from "./support/demo_shop";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -14,15 +14,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** The server's own view of the shop, through the boss's token. */
-async function reader(request: APIRequestContext, shop: DemoShop) {
-  const token = await demoToken(request, shop, "boss");
-  return async (path: string) => {
-    const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    const body = await answer.json();
-    expect(body.code, JSON.stringify(body)).toBe(0);
-    return body.data;
-  };
-}
 
 async function openStrategies(page: Page, shop: DemoShop): Promise<void> {
   await signInToDemoShop(page, shop, "boss");
@@ -33,7 +24,7 @@ async function openStrategies(page: Page, shop: DemoShop): Promise<void> {
 
 test("@dev-build creates a strategy once its duplicate tier is fixed", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   await openStrategies(page, shop);
   await page.getByRole("button", { name: "新建策略" }).click();
   const sheet = page.getByRole("dialog");
@@ -64,7 +55,7 @@ test("@dev-build creates a strategy once its duplicate tier is fixed", async ({ 
 
 test("adds a level to the standard strategy and sets its rules", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   await openStrategies(page, shop);
   await page.getByText("标准储值").click();
   await expect(page.getByRole("tab", { name: "等级权益" })).toBeVisible();

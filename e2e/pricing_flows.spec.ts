@@ -3,10 +3,10 @@
  * answer is lost, a bound strategy deleted onto another one, a strategy created by margins, and
  * the pricing mode remembered across a reload; each on its own demo shop.
  */
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, demoReader, signInToDemoShop } from "./support/demo_shop";
 import { swipeRowOpen } from "./support/swipe";
 
 test.describe.configure({ timeout: 90_000 });
@@ -24,15 +24,6 @@ async function openPricing(page: Page, shop: DemoShop): Promise<void> {
 }
 
 /** The server's own view of the shop, through the boss's token. */
-async function reader(request: APIRequestContext, shop: DemoShop) {
-  const token = await demoToken(request, shop, "boss");
-  return async (path: string) => {
-    const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    const body = await answer.json();
-    expect(body.code, JSON.stringify(body)).toBe(0);
-    return body.data;
-  };
-}
 
 const secondStore = (shop: DemoShop) => {
   const store = shop.stores.find((s) => s.id !== shop.store_id && s.status === 1);
@@ -54,7 +45,7 @@ async function swipeOpen(page: Page, rowTestId: string): Promise<void> {
 
 test("@dev-build adds 会员价, moves it up and saves the kinds to a second store too", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   const other = secondStore(shop);
   await openPricing(page, shop);
   await addKind(page, "会员价");
@@ -85,7 +76,7 @@ test("@dev-build adds 会员价, moves it up and saves the kinds to a second sto
 
 test("a save whose answer is lost keeps its request until 确认原请求结果 settles it", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   await openPricing(page, shop);
   await addKind(page, "清仓价");
   const arm = await request.post(`${hooksBase}/drop-answer`, {
@@ -110,7 +101,7 @@ test("a save whose answer is lost keeps its request until 确认原请求结果 
 
 test("deletes a bound strategy by 套用其他价格策略", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   const before = await read(`/price-strategies?store_id=${shop.store_id}`);
   const member = before.find((s: { name: string }) => s.name === "会员九折");
   const standard = before.find((s: { name: string }) => s.name === "标准零售");
@@ -137,7 +128,7 @@ test("deletes a bound strategy by 套用其他价格策略", async ({ page, requ
 
 test("creates a strategy by a sales margin of 60, 批发价 × 150 and 四舍五入", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   await openPricing(page, shop);
   await page.getByRole("button", { name: /新建策略/ }).click();
   await expect(page.getByRole("heading", { name: "新建价格策略" })).toBeVisible();
@@ -173,7 +164,7 @@ test("creates a strategy by a sales margin of 60, 批发价 × 150 and 四舍五
 
 test("a strategy saved in 倍率 mode reopens in it after a reload", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const read = await reader(request, shop);
+  const read = await demoReader(request, shop);
   const standard = (await read(`/price-strategies?store_id=${shop.store_id}`)).find(
     (s: { name: string }) => s.name === "标准零售",
   );

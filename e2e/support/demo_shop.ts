@@ -77,6 +77,17 @@ export async function demoToken(request: APIRequestContext, shop: DemoShop, user
   return (await answer.json()).data.session.access_token as string;
 }
 
+/** The boss's reads of the shop's API: a path's answer data, which must come with code 0. */
+export async function demoReader(request: APIRequestContext, shop: DemoShop) {
+  const token = await demoToken(request, shop, "boss");
+  return async (path: string) => {
+    const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
+    const body = await answer.json();
+    expect(body.code, JSON.stringify(body)).toBe(0);
+    return body.data;
+  };
+}
+
 /** The product of the shop by its seed code ("T2601", …). */
 export function demoProduct(shop: DemoShop, code: string): DemoProduct {
   const product = shop.products.find((candidate) => candidate.code === code);
