@@ -148,14 +148,25 @@ export function instantMs(value: unknown): number {
 
 /**
  * The order of a list newest first: the later time that `timeOf` reads leads, the higher id among equal
- * times, so a seed's ids (which say nothing of time) cannot move a row.
+ * times, so a seed's ids (which say nothing of time) cannot move a row. Each row's time is read once
+ * for the order's life, not at every comparison (a year of orders is sorted on every page asked):
+ * make one order per sort.
  */
-export function newestFirst<T>(
+export function newestFirst<T extends object>(
   timeOf: (row: T) => unknown,
   idOf: (row: T) => number = (row) => Number((row as { id?: unknown }).id),
 ): (a: T, b: T) => number {
+  const times = new WeakMap<T, number>();
+  const timeMs = (row: T): number => {
+    let ms = times.get(row);
+    if (ms === undefined) {
+      ms = instantMs(timeOf(row));
+      times.set(row, ms);
+    }
+    return ms;
+  };
   return (a, b) => {
-    const [at, bt] = [instantMs(timeOf(a)), instantMs(timeOf(b))];
+    const [at, bt] = [timeMs(a), timeMs(b)];
     return at < bt ? 1 : at > bt ? -1 : idOf(b) - idOf(a);
   };
 }

@@ -288,27 +288,26 @@ export const shiftCheck: DatasetDef = {
   ],
   note: "已交班班次的应有现金与实点现金比对。",
   rows(state, scope) {
-    return state.data.shifts
-      .filter((shift) => shift.status === 1 && inRange(scope, shift.openedAt, shift.storeId))
-      .sort(newestShiftFirst)
-      .map((shift) => {
-        // The shift's own figure, as its handover shows it: cash refunds and same-day voids paid out.
-        const expected = shiftCash(shift).expected;
-        const closing = shift.closingCashCents ?? 0;
-        return {
-          id: shift.id,
-          store_id: shift.storeId,
-          store_name: storeName(state, shift.storeId),
-          cashier_id: shift.cashierId,
-          cashier_name: shift.cashierName,
-          opened_at: shift.openedAt,
-          closed_at: shift.closedAt,
-          expected_cash: yuan(expected),
-          closing_cash: yuan(closing),
-          cash_difference: yuan(closing - expected),
-          check_status: closing === expected ? "一致" : "差异",
-        };
-      });
+    return newestShiftFirst(
+      state.data.shifts.filter((shift) => shift.status === 1 && inRange(scope, shift.openedAt, shift.storeId)),
+    ).map((shift) => {
+      // The shift's own figure, as its handover shows it: cash refunds and same-day voids paid out.
+      const expected = shiftCash(shift).expected;
+      const closing = shift.closingCashCents ?? 0;
+      return {
+        id: shift.id,
+        store_id: shift.storeId,
+        store_name: storeName(state, shift.storeId),
+        cashier_id: shift.cashierId,
+        cashier_name: shift.cashierName,
+        opened_at: shift.openedAt,
+        closed_at: shift.closedAt,
+        expected_cash: yuan(expected),
+        closing_cash: yuan(closing),
+        cash_difference: yuan(closing - expected),
+        check_status: closing === expected ? "一致" : "差异",
+      };
+    });
   },
   summary(rows) {
     return { ...issueSummary(rows), cash_difference: yuan(sum(rows, "cash_difference")) };

@@ -41,15 +41,18 @@ function shifts(ctx: Ctx): JsonObject {
   const storeId = queryId(ctx.query, "store_id", "门店");
   if (storeId !== null) requireStore(ctx.state, user, storeId);
   const { page, size } = queryPage(ctx.query, 30);
-  const rows = ctx.state.data.shifts
-    .filter((shift) => (storeId === null ? worksIn(user, shift.storeId) : shift.storeId === storeId))
-    .sort(newestShiftFirst)
-    .map((shift) => shiftJson(ctx.state, shift));
+  const rows = newestShiftFirst(
+    ctx.state.data.shifts.filter((shift) =>
+      storeId === null ? worksIn(user, shift.storeId) : shift.storeId === storeId,
+    ),
+  ).map((shift) => shiftJson(ctx.state, shift));
   return pagedItems(rows, { page, size });
 }
 
 /** Shifts by the time they were opened, the newest first (a seed's ids say nothing of time). */
-export const newestShiftFirst = newestFirst<ShiftRec>((shift) => shift.openedAt);
+export function newestShiftFirst(shifts: ShiftRec[]): ShiftRec[] {
+  return shifts.sort(newestFirst((shift) => shift.openedAt));
+}
 
 function oneShift(ctx: Ctx): JsonObject {
   const id = Number(ctx.params.id);
